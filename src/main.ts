@@ -1,6 +1,22 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { AppComponent } from './app/app';
+import { loadSettings, Settings } from './app/services/settings';
+import { applyContentSecurityPolicy } from './app/content-security-policy';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+async function start(): Promise<void> {
+  const settings = await loadSettings();
+  applyContentSecurityPolicy(settings, document);
+  await bootstrapApplication(AppComponent, {
+    ...appConfig,
+    providers: [{ provide: Settings, useValue: settings }, ...appConfig.providers],
+  });
+}
+
+start().catch((err: unknown) => {
+  const message = err instanceof Error ? err.message : String(err);
+  const box = document.createElement('pre');
+  box.className = 'start-failure';
+  box.textContent = `Tavik Mobile could not start.\n\n${message}`;
+  document.body.replaceChildren(box);
+});

@@ -1,10 +1,54 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import {
+  type ApplicationConfig,
+  type Provider,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
+import { CachingService } from './services/caching-service';
+import { ConsoleDebugLog, DebugLog } from './platform/debug-log/debug-log';
+import { KeyValueStore } from './platform/key-value-store/key-value-store';
+import { NativeKeyValueStore } from './platform/key-value-store/native-key-value-store';
+import { WebKeyValueStore } from './platform/key-value-store/web-key-value-store';
+import { NativePushRegistration } from './platform/push-registration/native-push-registration';
+import { PushRegistration, UnsupportedPushRegistration } from './platform/push-registration/push-registration';
+import { NativeSystemBars } from './platform/system-bars/native-system-bars';
+import { SystemBars, WebSystemBars } from './platform/system-bars/system-bars';
+import { NativeSecureStore } from './platform/secure-store/native-secure-store';
+import { SecureStore } from './platform/secure-store/secure-store';
+import { WebSecureStore } from './platform/secure-store/web-secure-store';
+
+/** Binds each phone facility to its native or browser adapter, once, at start. */
+function platformProviders(native: boolean): Provider[] {
+  const bind = (port: abstract new (...a: never[]) => unknown, web: new () => unknown, nat: new () => unknown) => ({
+    provide: port,
+    useClass: native ? nat : web,
+  });
+  return [
+    bind(KeyValueStore, WebKeyValueStore, NativeKeyValueStore),
+    bind(SecureStore, WebSecureStore, NativeSecureStore),
+    bind(PushRegistration, UnsupportedPushRegistration, NativePushRegistration),
+    bind(SystemBars, WebSystemBars, NativeSystemBars),
+    { provide: DebugLog, useClass: ConsoleDebugLog },
+  ];
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideRouter(routes)
-  ]
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ mode: 'md' }),
+    // The first screen is chosen by the start-up login, not by the address bar.
+    provideRouter(routes, withDisabledInitialNavigation()),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideHttpClient(),
+    ...platformProviders(Capacitor.isNativePlatform()),
+    provideAppInitializer(() => inject(CachingService).init()),
+  ],
 };

@@ -1,12 +1,183 @@
-import { Component, signal } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
+import { NavController, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import {
+  callOutline,
+  documentTextOutline,
+  exitOutline,
+  locationOutline,
+  navigateOutline,
+  settingsOutline,
+} from 'ionicons/icons';
+import { filter } from 'rxjs';
+import type { SystemUser } from './domain/server-records';
+import { type MenuItem, firstScreenFor, menuItems } from './menu';
+import { DebugLog } from './platform/debug-log/debug-log';
+import { PUSH_OPTIONS, PushRegistration } from './platform/push-registration/push-registration';
+import { SystemBars } from './platform/system-bars/system-bars';
+import { AuthenticationService } from './services/authentication-service';
+import { CachingService } from './services/caching-service';
+import { GoodMorningReport } from './pages/good-morning-report/good-morning-report';
 
 @Component({
-  imports: [RouterOutlet],
   selector: 'app-root',
-  styleUrl: './app.scss',
   templateUrl: './app.html',
+  styleUrl: './app.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+    IonSpinner,
+  ],
 })
-export class App {
-  protected readonly title = signal('tavik-mobile');
+export class AppComponent {
+  private readonly cache = inject(CachingService);
+  private readonly auth = inject(AuthenticationService);
+  private readonly nav = inject(NavController);
+  private readonly platform = inject(Platform);
+  private readonly systemBars = inject(SystemBars);
+  private readonly push = inject(PushRegistration);
+  private readonly debugLog = inject(DebugLog);
+  private readonly report = inject(GoodMorningReport);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** True until the first screen has been chosen. */
+  protected readonly starting = signal(true);
+  protected readonly menu = signal<MenuItem[]>(menuItems(null));
+
+  constructor() {
+    addIcons({ locationOutline, navigateOutline, settingsOutline, documentTextOutline, callOutline, exitOutline });
+    inject(Router)
+      .events.pipe(
+        filter((e) => e instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.refreshMenu());
+    this.start();
+    void this.platform.ready().then(() => this.initializeApp());
+  }
+
+  /** Re-reads the stored user; the menu follows a login or logout at once. */
+  protected refreshMenu(): void {
+    this.menu.set(menuItems(this.cache.getSystemUser()));
+  }
+
+  private start(): void {
+    const user = this.cache.getSystemUser();
+    if (!user) {
+      this.openFirstScreen('/login');
+      return;
+    }
+    this.auth
+      .login(user.username ?? '', user.password ?? '', this.cache.getFcmToken() ?? undefined)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          if (isUserRecord(reply)) {
+            this.openFirstScreen(firstScreenFor(reply.systemRole));
+          } else {
+            this.forgetUser();
+          }
+        },
+        error: () => this.forgetUser(),
+      });
+  }
+
+  private forgetUser(): void {
+    this.cache.setSystemUser(null);
+    this.openFirstScreen('/login');
+  }
+
+  private openFirstScreen(path: string): void {
+    void this.nav.navigateRoot(path).finally(() => this.starting.set(false));
+  }
+
+  initializeApp(): void {
+    void this.systemBars
+      .hideStatusBar()
+      .catch(() => undefined)
+      .then(() => this.systemBars.hideSplash())
+      .catch(() => undefined);
+    this.push.register(PUSH_OPTIONS, {
+      registration: (token) => this.onPushToken(token),
+      notification: () => undefined,
+      error: (error) => this.debugLog.error('Push error: ' + safeJson(error)),
+    });
+  }
+
+  private onPushToken(token: string): void {
+    this.cache.setFcmToken(token);
+    const user = this.cache.getSystemUser();
+    if (!user) return;
+    this.auth.updateFcmToken(user.username ?? '', user.password ?? '', token).subscribe({
+      error: () => this.debugLog.error('Failed to update FCM Token'),
+    });
+  }
+
+  protected select(item: MenuItem): void {
+    switch (item.action) {
+      case 'quick-view':
+      case 'tracking':
+        void this.nav.navigateRoot('/' + item.action);
+        break;
+      case 'tracking-parameters':
+      case 'contact-us':
+        void this.nav.navigateForward('/' + item.action);
+        break;
+      case 'report':
+        this.showGoodMorningReport();
+        break;
+      case 'logout':
+        this.logout();
+        break;
+    }
+  }
+
+  showGoodMorningReport(): void {
+    this.report.showGoodMorningReport();
+  }
+
+  logout(): void {
+    this.cache.setSystemUser(null);
+    void this.nav.navigateRoot('/login');
+  }
+}
+
+function isUserRecord(reply: unknown): reply is SystemUser {
+  return typeof reply === 'object' && reply !== null && !Array.isArray(reply);
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
 }

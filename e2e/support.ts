@@ -1,0 +1,30 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Demo accounts of the fleet simulator (server/config.json). */
+export const PASSWORD = 'tavik-demo';
+export const ACCOUNTS = {
+  admin: 'admin',
+  multi: 'multi',
+  transporterAdmin: 'tadmin',
+  viewer: 'viewer',
+  installer: 'installer',
+  unknownRole: 'dispatch',
+  emptyAdmin: 'emptyadmin',
+} as const;
+
+/** Waits until Ionic has finished the page transition to the page with that tag. */
+export async function waitForPage(page: Page, tag: string): Promise<void> {
+  const view = page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
+  await expect(view).toBeVisible();
+  await expect(view).not.toHaveClass(/ion-page-invisible/);
+}
+
+/** Logs in from the Login screen and waits for the role's first screen. */
+export async function logIn(page: Page, username: string, password = PASSWORD): Promise<void> {
+  await page.goto('/login');
+  await waitForPage(page, 'app-login-page');
+  await page.locator('ion-input[placeholder="Username"] input').fill(username);
+  await page.locator('ion-input[placeholder="Password"] input').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page).not.toHaveURL(/\/login$/);
+}

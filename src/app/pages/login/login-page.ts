@@ -1,0 +1,88 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormsModule } from '@angular/forms';
+import { NavController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import type { SystemUser } from '../../domain/server-records';
+import { firstScreenFor } from '../../menu';
+import { AuthenticationService } from '../../services/authentication-service';
+import { CachingService } from '../../services/caching-service';
+import { UiFeedback } from '../../services/ui-feedback';
+
+const AUTH_ERROR = 'Authentication Error';
+const BAD_LOGIN = 'Invalid username/password supplied';
+
+@Component({
+  selector: 'app-login-page',
+  templateUrl: './login-page.html',
+  styleUrl: './login-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+})
+export class LoginPage {
+  private readonly auth = inject(AuthenticationService);
+  private readonly cache = inject(CachingService);
+  private readonly nav = inject(NavController);
+  private readonly ui = inject(UiFeedback);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly username = signal('');
+  readonly password = signal('');
+  readonly nameId = signal('');
+  readonly forgotPassword = signal(false);
+
+  setForgotPassword(value: boolean): void {
+    this.forgotPassword.set(value);
+  }
+
+  login(): void {
+    const username = this.username();
+    const password = this.password();
+    if (username === '' || password === '') {
+      void this.ui.alert(AUTH_ERROR, BAD_LOGIN);
+      return;
+    }
+    this.ui.showLoading();
+    this.auth
+      .login(username, password, this.cache.getFcmToken() ?? undefined)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply) => {
+          this.ui.dismissLoading();
+          if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+            void this.ui.alert(AUTH_ERROR, BAD_LOGIN);
+            return;
+          }
+          const user = { ...(reply as SystemUser), password };
+          this.cache.setSystemUser(user);
+          void this.nav.navigateRoot(firstScreenFor(user.systemRole));
+        },
+        error: () => {
+          this.ui.dismissLoading();
+          void this.ui.alert(AUTH_ERROR, BAD_LOGIN);
+        },
+      });
+  }
+
+  sendPassword(): void {
+    this.ui.showLoading();
+    this.auth
+      .sendUserDetailsEmail(this.nameId())
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: () => {
+          this.setForgotPassword(false);
+          this.ui.dismissLoading();
+          void this.ui.alert('Authentication Details', 'The authentication details has been email to you');
+        },
+        error: () => {
+          this.ui.dismissLoading();
+          void this.ui.alert(AUTH_ERROR, 'Invalid username or e-mail address supplied');
+        },
+      });
+  }
+}
