@@ -1,0 +1,79 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import type { Transporter } from '../../domain/server-records';
+import { TRANSPORTER_ADMIN_ROLE, isMultiTransporterRole } from '../../domain/system-roles';
+import { InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
+import { AnalysisService } from '../../services/analysis-service';
+import { CachingService } from '../../services/caching-service';
+import { FindTransporter } from '../tracking-parameters/find-transporter';
+
+/** The report page opens over the app, with the browser's toolbar but without its address. */
+export const REPORT_BROWSER_TARGET = '_blank';
+export const REPORT_BROWSER_OPTIONS = 'location=yes,hideurlbar=yes';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
+
+/**
+ * Whether a report address from the server may be opened: an absolute https address, or
+ * http on this machine (a local simulator). Scripts, data and every other scheme are refused.
+ */
+export function isOpenableReportUrl(value: unknown): value is string {
+  if (typeof value !== 'string' || value.trim() === '') return false;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return url.hostname !== '';
+  if (url.protocol !== 'http:') return false;
+  const host = url.hostname.toLowerCase();
+  return LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost') || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** The daily report of a transporter, opened from the side menu. */
+@Injectable({ providedIn: 'root' })
+export class GoodMorningReport {
+  private readonly cache = inject(CachingService);
+  private readonly analysis = inject(AnalysisService);
+  private readonly modals = inject(ModalController);
+  private readonly browser = inject(InAppBrowser);
+
+  showGoodMorningReport(): void {
+    const user = this.cache.getSystemUser();
+    if (!user) return;
+    if (isMultiTransporterRole(user.systemRole)) {
+      void this.findTransporter();
+      return;
+    }
+    const first = Array.isArray(user.transporterPkList) ? user.transporterPkList[0] : undefined;
+    if (user.systemRole === TRANSPORTER_ADMIN_ROLE && typeof first === 'number') {
+      this.showTransporterGoodMorningReport(first);
+    }
+  }
+
+  showTransporterGoodMorningReport(pk: number): void {
+    this.analysis.getGoodMoringReportUrl(pk).subscribe({
+      next: (reply: unknown) => {
+        const url = typeof reply === 'object' && reply !== null ? (reply as { url?: unknown }).url : undefined;
+        if (isOpenableReportUrl(url)) {
+          void this.browser.open(url, REPORT_BROWSER_TARGET, REPORT_BROWSER_OPTIONS).catch(() => undefined);
+        }
+      },
+      error: () => undefined,
+    });
+  }
+
+  async findTransporter(): Promise<void> {
+    let chosen: unknown;
+    try {
+      const modal = await this.modals.create({ component: FindTransporter });
+      await modal.present();
+      chosen = (await modal.onDidDismiss<Transporter>()).data;
+    } catch {
+      return;
+    }
+    const pk = typeof chosen === 'object' && chosen !== null ? (chosen as Transporter).pk : undefined;
+    if (typeof pk === 'number') this.showTransporterGoodMorningReport(pk);
+  }
+}

@@ -1,0 +1,96 @@
+import { ChangeDetectionStrategy, Component, Input, type OnDestroy, type OnInit, computed, inject, signal } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import type { CameraImage } from '../../domain/server-records';
+import { ScreenOrientation } from '../../platform/screen-orientation/screen-orientation';
+import { Constants } from '../../services/constants';
+import { pictureAddress } from './camera-image-rules';
+
+/**
+ * One camera picture as large as the screen allows, in landscape; a tap anywhere closes it.
+ * When it goes away the screen is locked back to the orientation it found.
+ */
+@Component({
+  selector: 'app-full-screen-image',
+  template: `
+    <ion-content class="full-screen-image">
+      <button type="button" class="area" aria-label="Close picture" (click)="close()">
+        @if (pictureUrl(); as url) {
+          @if (!failed()) {
+            <img [src]="url" [alt]="(imageInput()?.cameraType ?? '') + ' snapshot'" (error)="failed.set(true)" />
+          }
+        }
+      </button>
+    </ion-content>
+  `,
+  styles: `
+    .full-screen-image {
+      --background: #d3d3d3;
+    }
+    .area {
+      all: unset;
+      box-sizing: border-box;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      width: 100%;
+      height: 100%;
+      padding: 0 8px;
+      cursor: pointer;
+    }
+    img {
+      max-width: 100%;
+      max-height: 100%;
+      object-fit: contain;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent],
+})
+export class FullScreenImage implements OnInit, OnDestroy {
+  private readonly modal = inject(ModalController);
+  private readonly orientation = inject(ScreenOrientation);
+  readonly serviceUrl = inject(Constants).imageBaseUrl;
+
+  protected readonly imageInput = signal<CameraImage | null>(null);
+  protected readonly failed = signal(false);
+  protected readonly pictureUrl = computed(() => {
+    const image = this.imageInput();
+    return image ? pictureAddress(this.serviceUrl, image, image.device?.deviceType) : null;
+  });
+
+  /** The orientation in force when the dialog opened; null until it has been read. */
+  orientationType: string | null = null;
+  private destroyed = false;
+  private turned: Promise<void> = Promise.resolve();
+
+  @Input() set image(value: CameraImage | null | undefined) {
+    this.imageInput.set(value ?? null);
+    this.failed.set(false);
+  }
+  get image(): CameraImage | null {
+    return this.imageInput();
+  }
+
+  ngOnInit(): void {
+    this.turned = this.orientation
+      .current()
+      .then(async (type) => {
+        this.orientationType = type;
+        if (!this.destroyed) await this.orientation.lock('landscape');
+      })
+      .catch(() => undefined);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    // After the turn to landscape (if any), fix the screen to what it was.
+    void this.turned.then(async () => {
+      if (this.orientationType) await this.orientation.lock(this.orientationType).catch(() => undefined);
+    });
+  }
+
+  close(): void {
+    void this.modal.dismiss().catch(() => undefined);
+  }
+}
