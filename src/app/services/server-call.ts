@@ -1,0 +1,76 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Observable, defer, map, throwError } from 'rxjs';
+
+/** The credentials of a call cannot be put into an `Authorization` header; nothing was sent. */
+export class CredentialsNotSendableError extends Error {
+  constructor() {
+    super('The user name or password holds a character outside ISO-8859-1 and cannot be sent');
+    this.name = 'CredentialsNotSendableError';
+  }
+}
+
+/** A 2xx reply whose body is not JSON. */
+export class ReplyNotJsonError extends Error {
+  constructor(readonly url: string) {
+    super(`The server's reply to ${url} is not JSON`);
+    this.name = 'ReplyNotJsonError';
+  }
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+/** `?a=1&b=2` with every value percent-encoded as a URI component, in the order given. */
+export function query(members: readonly (readonly [string, QueryValue])[]): string {
+  if (members.length === 0) return '';
+  return '?' + members.map(([name, value]) => `${name}=${encodeURIComponent(String(value ?? ''))}`).join('&');
+}
+
+/** A JSON object text with the members in the order given; undefined or null members are left out. */
+export function jsonBody(members: readonly (readonly [string, unknown])[]): string {
+  const body: Record<string, unknown> = {};
+  for (const [name, value] of members) {
+    if (value !== undefined && value !== null) body[name] = value;
+  }
+  return JSON.stringify(body);
+}
+
+/** A reply body as the callers receive it: the parsed JSON, or null for an empty body. */
+function parseReply(url: string, text: string | null): unknown {
+  if (text === null || text.trim() === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new ReplyNotJsonError(url);
+  }
+}
+
+export interface ServerRequest {
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  /** Built when the call is subscribed to; null means the credentials cannot be sent. */
+  headers: () => HttpHeaders | null;
+  /** A JSON text, sent with Content-Type "application/json". */
+  body?: () => string;
+}
+
+/**
+ * Sends one request and emits once, then completes: the parsed JSON reply, or null for an empty
+ * 2xx body. Any other status, a reply that is not JSON, no reply, or credentials that cannot be
+ * encoded arrive as an error. Nothing is thrown synchronously.
+ */
+export function serverCall<T>(http: HttpClient, request: ServerRequest): Observable<T | null> {
+  return defer(() => {
+    let headers = request.headers();
+    if (headers === null) return throwError(() => new CredentialsNotSendableError());
+    const body = request.body?.();
+    if (body !== undefined) headers = headers.set('Content-Type', 'application/json');
+    return http
+      .request(request.method, request.url, { headers, body, responseType: 'text', observe: 'body' })
+      .pipe(map((text) => parseReply(request.url, text) as T | null));
+  });
+}
+
+/** The headers of an authenticated call, or null when they lack `Authorization`. */
+export function authenticated(headers: HttpHeaders): HttpHeaders | null {
+  return headers.has('Authorization') ? headers : null;
+}

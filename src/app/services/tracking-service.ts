@@ -1,0 +1,171 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import type { Observable } from 'rxjs';
+import type { DeviceType } from '../domain/device-type';
+import type { MessageType } from '../domain/message-type';
+import type {
+  CameraImage,
+  DeviceHistory,
+  DeviceRecord,
+  GuidReply,
+  IncidentMessage,
+  LocationReply,
+  MapMessage,
+  MessagePeriodCount,
+  ServerTime,
+  Transporter,
+  VehiclePosition,
+} from '../domain/server-records';
+import type { VehicleTrackingDto } from '../domain/vehicle-tracking-dto';
+import { CachingService } from './caching-service';
+import { Constants } from './constants';
+import { type QueryValue, type ServerRequest, authenticated, jsonBody, query, serverCall } from './server-call';
+
+/**
+ * Vehicle pks as the caller formed them: decimal texts taken from the selected-vehicles map, or a
+ * single number for a vehicle handed over for tracking. Sent unchanged as a JSON array.
+ */
+export type VehiclePkList = readonly (string | number)[];
+
+/** Values read from server records may be absent; an absent value is sent empty (or left out of a body). */
+type Maybe<T> = T | null | undefined;
+
+/** Vehicles, positions, devices, messages, camera snapshots and places. */
+@Injectable({ providedIn: 'root' })
+export class TrackingService {
+  private readonly http = inject(HttpClient);
+  private readonly constants = inject(Constants);
+  private readonly cache = inject(CachingService);
+
+  private call<T>(method: ServerRequest['method'], path: string, body?: () => string): Observable<T | null> {
+    return serverCall<T>(this.http, {
+      method,
+      url: this.constants.restEndpoint + 'rest/v1/tracking/' + path,
+      headers: () => authenticated(this.cache.getHttpHeaders()),
+      body,
+    });
+  }
+
+  private get<T>(path: string, members: readonly (readonly [string, QueryValue])[]): Observable<T | null> {
+    return this.call<T>('GET', path + query(members));
+  }
+
+  getVehicles(vehicleIds: VehiclePkList): Observable<VehicleTrackingDto[] | null> {
+    return this.call('POST', 'vehicles/pks', () => JSON.stringify(vehicleIds));
+  }
+
+  getActiveTransporters(): Observable<Transporter[] | null> {
+    return this.get('transporters/active', [['systemUserPk', this.cache.getSystemUser()?.pk]]);
+  }
+
+  getLatestVehiclePositions(vehicleIds: VehiclePkList): Observable<VehiclePosition[] | null> {
+    return this.call('POST', 'vehicles/positions/latest/', () => JSON.stringify(vehicleIds));
+  }
+
+  getActiveDevices(vehiclePk: Maybe<number>): Observable<DeviceRecord[] | null> {
+    return this.get('vehicles/activeDevices', [['vehiclePk', vehiclePk]]);
+  }
+
+  getMessageCount(
+    vehiclePk: Maybe<number>,
+    fromDate: Maybe<ServerTime>,
+    toDate: Maybe<ServerTime>,
+    messageTypes: readonly MessageType[],
+    devicePks: readonly number[],
+  ): Observable<MessagePeriodCount[] | null> {
+    return this.call('POST', 'vehicles/messages/count', () =>
+      jsonBody([
+        ['vehiclePk', vehiclePk],
+        ['fromDate', fromDate],
+        ['toDate', toDate],
+        ['messageTypes', messageTypes],
+        ['devicePks', devicePks],
+      ]),
+    );
+  }
+
+  /** `fromDate` and `toDate` go back exactly as the server gave them in a `MessagePeriodCount`. */
+  getMessages(
+    vehiclePk: Maybe<number>,
+    fromDate: Maybe<ServerTime>,
+    toDate: Maybe<ServerTime>,
+    messageTypes: readonly MessageType[],
+    devicePks: readonly number[],
+    fromRecord: number,
+    pageSize: number,
+  ): Observable<MapMessage[] | null> {
+    return this.call('POST', 'vehicles/messages', () =>
+      jsonBody([
+        ['vehiclePk', vehiclePk],
+        ['fromDate', fromDate],
+        ['toDate', toDate],
+        ['messageTypes', messageTypes],
+        ['devicePks', devicePks],
+        ['fromRecord', fromRecord],
+        ['pageSize', pageSize],
+      ]),
+    );
+  }
+
+  /**
+   * Messages after each vehicle's time in `vehicleDateMap` (device pk to vehicle pk in
+   * `deviceVehicleMap`), up to `toDate`.
+   */
+  getCachedMessages(
+    deviceVehicleMap: Readonly<Record<string, number>>,
+    vehicleDateMap: Readonly<Record<string, ServerTime>>,
+    toDate: ServerTime,
+    messageTypes: readonly MessageType[],
+  ): Observable<MapMessage[] | null> {
+    return this.call('POST', 'vehicles/messages/latest', () =>
+      jsonBody([
+        ['deviceVehicleMap', deviceVehicleMap],
+        ['vehicleDateMap', vehicleDateMap],
+        ['toDate', toDate],
+        ['messageTypes', messageTypes],
+      ]),
+    );
+  }
+
+  getLatestIncidentMessage(devicePk: Maybe<number>): Observable<IncidentMessage | null> {
+    return this.get('vehicles/position/latestMessage', [['devicePk', devicePk]]);
+  }
+
+  getLatestCameraImages(vehicleId: Maybe<number>, deviceType: Maybe<DeviceType>): Observable<CameraImage[] | null> {
+    return this.get('vehicles/snapshots/latest', [
+      ['vehiclePk', vehicleId],
+      ['deviceType', deviceType],
+    ]);
+  }
+
+  /** Success means the request was passed on to the device. */
+  takeSnapshot(vehicleId: Maybe<number>): Observable<unknown> {
+    return this.call('PUT', 'vehicles/snapshots/fire/', () => jsonBody([['vehiclePk', vehicleId]]));
+  }
+
+  /** `gpsDate` is the image's `gpsTime` as the server gave it, written out as text. */
+  getImageParameterGuid(
+    pk: Maybe<number>,
+    gpsDate: Maybe<ServerTime>,
+    cameraType: Maybe<string>,
+    deviceType: Maybe<DeviceType>,
+  ): Observable<GuidReply | null> {
+    return this.get('vehicles/snapshot/parameterguid', [
+      ['pk', pk],
+      ['gpsDate', gpsDate === null || gpsDate === undefined ? '' : String(gpsDate)],
+      ['cameraType', cameraType],
+      ['deviceType', deviceType],
+    ]);
+  }
+
+  getLocation(latitude: Maybe<number>, longitude: Maybe<number>): Observable<LocationReply | null> {
+    return this.get('location', [
+      ['latitude', latitude],
+      ['longitude', longitude],
+    ]);
+  }
+
+  getDeviceHistory(serialNr: Maybe<string>): Observable<DeviceHistory | null> {
+    return this.get('vehicles/deviceHistory/device', [['serialNr', serialNr]]);
+  }
+}
