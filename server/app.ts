@@ -1,0 +1,139 @@
+// The fleet simulator's HTTP server: the REST interface under /tavik/, the pictures, the report page
+// and the built app at "/".
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { hashPassword, parseBasic, verifyPassword, VerifiedCache } from './auth.ts';
+import { defaultOptions, type ServerOptions } from './config.ts';
+import { seesAll, type Context, type SessionUser } from './context.ts';
+import { DEMO_ACCOUNTS } from './fleet.ts';
+import { Rng } from './rng.ts';
+import { registerApp } from './routes/app-files.ts';
+import { registerPictures } from './routes/pictures.ts';
+import { registerReports } from './routes/reports.ts';
+import { registerTracking } from './routes/tracking.ts';
+import { registerUsers } from './routes/users.ts';
+import { FleetStore, type UserRecord } from './store.ts';
+import { HttpError } from './validate.ts';
+import { World } from './world.ts';
+
+export const REST_PREFIX = '/tavik/rest/v1/';
+const UNSECURED_PREFIX = '/tavik/rest/v1/unsecured/';
+
+export interface BuiltServer extends FastifyInstance {
+  tavik: Context;
+}
+
+/**
+ * Builds the simulator without listening: fills the store with the seeded fleet and its history,
+ * the demo accounts with their hashed passwords, and registers every route.
+ */
+export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer {
+  const options = defaultOptions(overrides);
+  const store = new FleetStore(options.data);
+  const world = new World(store, {
+    seed: options.seed,
+    vehicleCount: options.vehicleCount,
+    historyHours: options.historyHours,
+    now: options.now,
+  });
+  for (const account of DEMO_ACCOUNTS) {
+    const setting = options.users[account.username];
+    if (!setting?.password) throw new Error(`No password set for the demo account "${account.username}" in the settings`);
+    store.saveUser(account.pk, account.username, account.role, setting.email ?? null, hashPassword(setting.password),
+      account.transporterPks);
+  }
+  const ctx: Context = { store, world, options };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    return503OnClosing: true,
+  }) as unknown as BuiltServer;
+  app.decorate('tavik', ctx);
+  app.decorateRequest('user', null);
+
+  const verified = new VerifiedCache();
+  const faults = new Rng(options.seed ^ 0xfa11);
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const url = req.url;
+    if (!url.startsWith('/tavik/')) return;
+    if (options.latencyMs > 0) await new Promise((r) => setTimeout(r, options.latencyMs));
+    if (url.startsWith(REST_PREFIX) && options.failRate > 0 && options.failModes.length && faults.chance(options.failRate)) {
+      const mode = faults.pick(options.failModes);
+      if (mode === 'drop') {
+        reply.hijack();
+        req.raw.socket?.destroy();
+        return reply;
+      }
+      if (mode === 'notjson') {
+        return reply.code(200).type('application/json').send('<html><body>Upstream hiccup</body></html>');
+      }
+      return reply.code(503).send({ statusCode: 503, error: 'Service Unavailable', message: 'Simulated server failure' });
+    }
+    if (!url.startsWith(REST_PREFIX) || url.startsWith(UNSECURED_PREFIX)) return;
+    const creds = parseBasic(req.headers.authorization);
+    const row = creds
+      ? (store.sql('SELECT pk, username, role, email, pass_hash FROM system_user WHERE username = ?').get(creds.username) as
+          | UserRecord
+          | undefined)
+      : undefined;
+    let ok = false;
+    if (creds && row) {
+      ok = verified.has(creds, row.pass_hash) || (await verifyPassword(creds.password, row.pass_hash));
+      if (ok) verified.add(creds, row.pass_hash);
+    }
+    if (!ok || !row) {
+      reply.header('WWW-Authenticate', 'Basic realm="tavik"');
+      return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'Valid credentials are required' });
+    }
+    const transporters = store
+      .sql('SELECT transporter_pk FROM user_transporter WHERE user_pk = ? ORDER BY ord')
+      .all(row.pk)
+      .map((r) => Number(r.transporter_pk));
+    const user: SessionUser = {
+      pk: row.pk,
+      username: row.username,
+      role: row.role,
+      email: row.email,
+      transporterPks: transporters,
+      seesAll: seesAll(row.role),
+    };
+    req.user = user;
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status = error instanceof HttpError ? error.statusCode : error.statusCode ?? 500;
+    if (status >= 500) {
+      options.log(`Error on ${req.method} ${req.url.split('?')[0]}: ${error.stack ?? error.message}`);
+      return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'The server failed' });
+    }
+    let message = error.message;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request body is too large';
+    else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'The body must be JSON (Content-Type: application/json)';
+    else if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') message = 'The JSON body is empty';
+    else if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') message = 'The body is not valid JSON';
+    return reply.code(status).send({ statusCode: status, error: reasonOf(status), message });
+  });
+
+  registerUsers(app, ctx);
+  registerTracking(app, ctx);
+  registerPictures(app, ctx);
+  registerReports(app, ctx);
+  registerApp(app, ctx);
+
+  if (options.liveIntervalMs > 0) {
+    const timer = setInterval(() => world.advanceTo(options.now()), options.liveIntervalMs);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+  app.addHook('onClose', async () => store.close());
+  return app;
+}
+
+function reasonOf(status: number): string {
+  return (
+    { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict', 413: 'Payload Too Large',
+      415: 'Unsupported Media Type' } as Record<number, string>
+  )[status] ?? 'Error';
+}

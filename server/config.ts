@@ -1,0 +1,91 @@
+// Settings: server/config.json holds the defaults; environment variables override them.
+import { readFileSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+
+export const SERVER_DIR = import.meta.dirname;
+export const REPO_DIR = resolve(SERVER_DIR, '..');
+
+export type FailMode = '5xx' | 'drop' | 'notjson';
+
+export interface AccountSetting {
+  password: string;
+  email?: string;
+}
+
+export interface ServerOptions {
+  port: number;
+  host: string;
+  /** SQLite file, or ":memory:". */
+  data: string;
+  seed: number;
+  latencyMs: number;
+  /** Share of REST calls, 0..1, that fail in one of the `failModes`. */
+  failRate: number;
+  failModes: FailMode[];
+  /** The built app served at "/"; null serves a page that says to build it. */
+  appDir: string | null;
+  historyHours: number;
+  vehicleCount: number;
+  /** How often new messages are generated; 0 stops the clock of the fleet after the history. */
+  liveIntervalMs: number;
+  /** How long a fired snapshot takes to arrive. */
+  snapshotDelayMs: number;
+  maxScreenshotBytes: number;
+  users: Record<string, AccountSetting>;
+  /** The clock; tests may fix it. */
+  now: () => number;
+  /** Where notable events are written (outbox, start-up); console by default. */
+  log: (line: string) => void;
+}
+
+const FAIL_MODES: readonly FailMode[] = ['5xx', 'drop', 'notjson'];
+
+export function loadConfigFile(path = join(SERVER_DIR, 'config.json')): Omit<ServerOptions, 'now' | 'log'> {
+  const raw = JSON.parse(readFileSync(path, 'utf8')) as Omit<ServerOptions, 'now' | 'log'>;
+  return raw;
+}
+
+function num(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n) || n < min || n > max) throw new Error(`${name} must be a number from ${min} to ${max}, not "${v}"`);
+  return n;
+}
+
+/** The defaults of config.json with the TAVIK_* environment variables applied. */
+export function resolveOptions(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  const file = loadConfigFile(env.TAVIK_CONFIG ? resolve(env.TAVIK_CONFIG) : undefined);
+  const fromRepo = (p: string): string => (p === ':memory:' || isAbsolute(p) ? p : join(REPO_DIR, p));
+  const modes = env.TAVIK_FAIL_MODES ? env.TAVIK_FAIL_MODES.split(',').map((s) => s.trim()) : file.failModes;
+  for (const m of modes) if (!FAIL_MODES.includes(m as FailMode)) throw new Error(`Unknown fail mode "${m}"; use ${FAIL_MODES.join(', ')}`);
+  return {
+    ...file,
+    port: num(env, 'TAVIK_PORT', file.port, 0, 65535),
+    host: env.TAVIK_HOST || file.host,
+    data: fromRepo(env.TAVIK_DATA || file.data),
+    seed: num(env, 'TAVIK_SEED', file.seed, 0, 2 ** 32 - 1),
+    latencyMs: num(env, 'TAVIK_LATENCY_MS', file.latencyMs, 0, 120_000),
+    failRate: num(env, 'TAVIK_FAIL_RATE', file.failRate, 0, 1),
+    failModes: modes as FailMode[],
+    appDir: fromRepo(env.TAVIK_APP_DIR || file.appDir || 'dist/tavik-mobile/browser'),
+    historyHours: num(env, 'TAVIK_HISTORY_HOURS', file.historyHours, 0, 24 * 14),
+    vehicleCount: num(env, 'TAVIK_VEHICLES', file.vehicleCount, 1, 5000),
+    now: Date.now,
+    log: (line) => console.log(line),
+  };
+}
+
+/** Options for tests and benchmarks: config.json defaults, a database in memory, no live clock. */
+export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOptions {
+  const file = loadConfigFile();
+  return {
+    ...file,
+    data: ':memory:',
+    appDir: null,
+    liveIntervalMs: 0,
+    now: Date.now,
+    log: () => undefined,
+    ...overrides,
+  };
+}
