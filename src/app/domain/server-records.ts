@@ -123,9 +123,12 @@ export interface ReportUrlReply {
 const ISO_8601 =
   /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
+const MAX_MILLIS = 8.64e15;
+
 /** Milliseconds since the epoch of a server time, or null when it is not one. Never throws. */
 export function serverTimeToMillis(time: unknown): number | null {
-  if (typeof time === 'number') return Number.isFinite(time) ? time : null;
+  // Beyond ±8.64e15 ms a time has no date.
+  if (typeof time === 'number') return Number.isFinite(time) && Math.abs(time) <= MAX_MILLIS ? time : null;
   if (typeof time !== 'string') return null;
   const text = time.trim();
   if (!ISO_8601.test(text)) return null;
@@ -136,7 +139,5 @@ export function serverTimeToMillis(time: unknown): number | null {
 /** The `Date` of a server time, or null when it is not one. Never throws. */
 export function serverTimeToDate(time: unknown): Date | null {
   const millis = serverTimeToMillis(time);
-  if (millis === null) return null;
-  const date = new Date(millis);
-  return Number.isNaN(date.getTime()) ? null : date;
+  return millis === null ? null : new Date(millis);
 }
