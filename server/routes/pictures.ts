@@ -11,13 +11,15 @@ type Query = Record<string, unknown>;
 
 /** The JPEG data of a data URI, or a 400 that says what is wrong with it. */
 export function jpegFromDataUri(value: unknown, maxBytes: number): Buffer {
-  const uri = text(value, 'imageData', Math.ceil((maxBytes * 4) / 3) + 64);
+  const limit = `The screenshot may be at most ${maxBytes} bytes`;
+  if (typeof value === 'string' && value.length > Math.ceil((maxBytes * 4) / 3) + 64) throw bad(`${limit}; this one is larger`);
+  const uri = text(value, 'imageData', Number.MAX_SAFE_INTEGER);
   const m = /^data:image\/(jpeg|jpg);base64,/i.exec(uri);
   if (!m) throw bad('imageData must be a data URI of a JPEG picture (data:image/jpeg;base64,...)');
   const b64 = uri.slice(m[0].length);
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 !== 0) throw bad('imageData does not hold valid Base64');
   const bytes = Buffer.from(b64, 'base64');
-  if (bytes.length > maxBytes) throw bad(`The screenshot may be at most ${maxBytes} bytes; this one has ${bytes.length}`);
+  if (bytes.length > maxBytes) throw bad(`${limit}; this one has ${bytes.length}`);
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
     throw bad('imageData does not hold a JPEG picture');
   }
