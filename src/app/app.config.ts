@@ -11,6 +11,21 @@ import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
+import { BarcodeScanner } from './platform/barcode-scanner/barcode-scanner';
+import { NativeBarcodeScanner } from './platform/barcode-scanner/native-barcode-scanner';
+import { WebBarcodeScanner } from './platform/barcode-scanner/web-barcode-scanner';
+import { EmailComposer } from './platform/email-composer/email-composer';
+import { NativeEmailComposer } from './platform/email-composer/native-email-composer';
+import { WebEmailComposer } from './platform/email-composer/web-email-composer';
+import { InAppBrowser } from './platform/in-app-browser/in-app-browser';
+import { NativeInAppBrowser } from './platform/in-app-browser/native-in-app-browser';
+import { WebInAppBrowser } from './platform/in-app-browser/web-in-app-browser';
+import { ScreenCapture } from './platform/screen-capture/screen-capture';
+import { NativeScreenCapture } from './platform/screen-capture/native-screen-capture';
+import { WebScreenCapture } from './platform/screen-capture/web-screen-capture';
+import { ScreenOrientation } from './platform/screen-orientation/screen-orientation';
+import { NativeScreenOrientation } from './platform/screen-orientation/native-screen-orientation';
+import { WebScreenOrientation } from './platform/screen-orientation/web-screen-orientation';
 import { CachingService } from './services/caching-service';
 import { ConsoleDebugLog, DebugLog } from './platform/debug-log/debug-log';
 import { KeyValueStore } from './platform/key-value-store/key-value-store';
@@ -35,6 +50,11 @@ function platformProviders(native: boolean): Provider[] {
     bind(SecureStore, WebSecureStore, NativeSecureStore),
     bind(PushRegistration, UnsupportedPushRegistration, NativePushRegistration),
     bind(SystemBars, WebSystemBars, NativeSystemBars),
+    bind(BarcodeScanner, WebBarcodeScanner, NativeBarcodeScanner),
+    bind(EmailComposer, WebEmailComposer, NativeEmailComposer),
+    bind(InAppBrowser, WebInAppBrowser, NativeInAppBrowser),
+    bind(ScreenCapture, WebScreenCapture, NativeScreenCapture),
+    bind(ScreenOrientation, WebScreenOrientation, NativeScreenOrientation),
     { provide: DebugLog, useClass: ConsoleDebugLog },
   ];
 }

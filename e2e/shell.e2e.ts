@@ -1,0 +1,73 @@
+import { expect, test } from '@playwright/test';
+import { ACCOUNTS, PASSWORD, logIn, waitForPage } from './support';
+
+test.describe('start-up, login and logout', () => {
+  test('a guarded path without a stored user opens Login', async ({ page }) => {
+    await page.goto('/tracking');
+    await waitForPage(page, 'app-login-page');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('empty fields and a wrong password are refused with the same alert', async ({ page }) => {
+    await page.goto('/login');
+    await waitForPage(page, 'app-login-page');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Authentication Error');
+    await expect(alert).toContainText('Invalid username/password supplied');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+
+    await page.locator('ion-input[placeholder="Username"] input').fill(ACCOUNTS.admin);
+    await page.locator('ion-input[placeholder="Password"] input').fill('not-the-password');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.locator('ion-alert')).toContainText('Invalid username/password supplied');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('a login is remembered across a reload, and logout forgets it', async ({ page }) => {
+    await logIn(page, ACCOUNTS.transporterAdmin);
+    await expect(page).toHaveURL(/\/quick-view$/);
+    const stored = await page.evaluate(() => JSON.stringify(localStorage));
+    expect(stored).not.toContain(PASSWORD);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('systemUser'))) ?? 'null')).toMatchObject({
+      username: ACCOUNTS.transporterAdmin,
+      systemRole: 'TRANSPORTER_ADMIN',
+    });
+
+    // The automatic login on reload opens the role's first screen again.
+    const relogin = page.waitForRequest((r) => r.url().endsWith('/tavik/rest/v1/user/getuser'));
+    await page.reload();
+    await relogin;
+    await waitForPage(page, 'app-quick-view-page');
+
+    await page.locator('ion-menu-button').first().click();
+    await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
+    await waitForPage(page, 'app-login-page');
+    expect(await page.evaluate(() => localStorage.getItem('systemUser'))).toBe('null');
+
+    await page.goto('/quick-view');
+    await waitForPage(page, 'app-login-page');
+  });
+
+  test('an installer starts on Installation and sees only Contact Us and Logout', async ({ page }) => {
+    await logIn(page, ACCOUNTS.installer);
+    await expect(page).toHaveURL(/\/installation$/);
+    await page.locator('ion-menu-button').first().click();
+    await expect(page.locator('ion-menu ion-item ion-label')).toHaveText(['Contact Us', 'Logout']);
+  });
+
+  test('forgotten details are asked for without credentials', async ({ page }) => {
+    await page.goto('/login');
+    await waitForPage(page, 'app-login-page');
+    await page.getByRole('button', { name: 'Forgot Password' }).click();
+    await page.locator('ion-input[placeholder="Username or E-mail"] input').fill(ACCOUNTS.viewer);
+    const sent = page.waitForRequest((r) => r.url().endsWith('/unsecured/sendUserDetailsEmail'));
+    await page.getByRole('button', { name: 'Send Details' }).click();
+    const request = await sent;
+    expect(request.headers()['authorization']).toBeUndefined();
+    await expect(page.locator('ion-alert')).toContainText('The authentication details has been email to you');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  });
+});

@@ -1,0 +1,139 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { NavController, Platform } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { AppComponent } from './app';
+import type { SystemUser } from './domain/server-records';
+import { DebugLog, FakeDebugLog } from './platform/debug-log/debug-log';
+import { FakePushRegistration, PUSH_OPTIONS, PushRegistration } from './platform/push-registration/push-registration';
+import { FakeSystemBars, SystemBars } from './platform/system-bars/system-bars';
+import { AuthenticationService } from './services/authentication-service';
+import { CachingService } from './services/caching-service';
+import { GoodMorningReport } from './pages/good-morning-report/good-morning-report';
+
+const stored: SystemUser = { pk: 4, username: 'tadmin', password: 'pw', systemRole: 'TRANSPORTER_ADMIN' };
+
+function setUp(user: SystemUser | null, token: string | null = null) {
+  let held: SystemUser | null = user;
+  let heldToken = token;
+  const cache = {
+    getSystemUser: vi.fn(() => held),
+    setSystemUser: vi.fn((u: SystemUser | null) => (held = u)),
+    getFcmToken: vi.fn(() => heldToken),
+    setFcmToken: vi.fn((t: string) => (heldToken = t)),
+  };
+  const loginReply = new Subject<unknown>();
+  const updateReply = new Subject<unknown>();
+  const auth = {
+    login: vi.fn(() => loginReply),
+    updateFcmToken: vi.fn(() => updateReply),
+  };
+  const nav = { navigateRoot: vi.fn(() => Promise.resolve(true)), navigateForward: vi.fn(() => Promise.resolve(true)) };
+  let ready!: () => void;
+  const platform = { ready: () => new Promise<string>((r) => (ready = () => r('dom'))) };
+  const push = new FakePushRegistration();
+  const bars = new FakeSystemBars();
+  const log = new FakeDebugLog();
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      { provide: CachingService, useValue: cache },
+      { provide: AuthenticationService, useValue: auth },
+      { provide: NavController, useValue: nav },
+      { provide: Platform, useValue: platform },
+      { provide: PushRegistration, useValue: push },
+      { provide: SystemBars, useValue: bars },
+      { provide: DebugLog, useValue: log },
+      { provide: GoodMorningReport, useValue: { showGoodMorningReport: vi.fn() } },
+    ],
+  });
+  TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
+  const app = TestBed.createComponent(AppComponent).componentInstance;
+  return { app, cache, auth, nav, loginReply, updateReply, push, bars, log, ready: () => ready() };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('start-up', () => {
+  it('opens Login without a stored user and asks the server nothing', () => {
+    const t = setUp(null);
+    expect(t.auth.login).not.toHaveBeenCalled();
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith('/login');
+  });
+
+  it('logs the stored user in again and opens the screen of the returned role', () => {
+    const t = setUp(stored);
+    expect(t.auth.login).toHaveBeenCalledWith('tadmin', 'pw', undefined);
+    expect(t.nav.navigateRoot).not.toHaveBeenCalled();
+    t.loginReply.next({ pk: 4, username: 'tadmin', systemRole: 'INSTALLER' });
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith('/installation');
+    // The stored record is kept as it was.
+    expect(t.cache.setSystemUser).not.toHaveBeenCalled();
+  });
+
+  it('sends a push token already known with the automatic login', () => {
+    const t = setUp(stored, 'tok-1');
+    expect(t.auth.login).toHaveBeenCalledWith('tadmin', 'pw', 'tok-1');
+  });
+
+  it.each([
+    ['a failure', (t: ReturnType<typeof setUp>) => t.loginReply.error(new Error('401'))],
+    ['an empty reply', (t: ReturnType<typeof setUp>) => t.loginReply.next(null)],
+    ['a reply that is not a record', (t: ReturnType<typeof setUp>) => t.loginReply.next([1, 2])],
+  ])('clears the stored user and opens Login after %s', (_name, answer) => {
+    const t = setUp(stored);
+    answer(t);
+    expect(t.cache.setSystemUser).toHaveBeenCalledWith(null);
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith('/login');
+  });
+
+  it('hides the status bar and splash, then registers for push, once the platform is ready', async () => {
+    const t = setUp(null);
+    expect(t.push.handlers).toBeNull();
+    t.ready();
+    await flush();
+    expect(t.bars.calls).toEqual(['hideStatusBar', 'hideSplash']);
+    expect(t.push.options).toEqual(PUSH_OPTIONS);
+  });
+});
+
+describe('push token', () => {
+  it('is held and sent with the stored credentials when it arrives after the login', async () => {
+    const t = setUp(stored);
+    t.ready();
+    await flush();
+    t.push.handlers!.registration('tok-2');
+    expect(t.cache.setFcmToken).toHaveBeenCalledWith('tok-2');
+    expect(t.auth.updateFcmToken).toHaveBeenCalledWith('tadmin', 'pw', 'tok-2');
+    t.updateReply.error(new Error('down'));
+    expect(t.log.lines).toEqual([{ level: 'error', message: 'Failed to update FCM Token' }]);
+  });
+
+  it('is only held when no user is stored', async () => {
+    const t = setUp(null);
+    t.ready();
+    await flush();
+    t.push.handlers!.registration('tok-3');
+    expect(t.cache.setFcmToken).toHaveBeenCalledWith('tok-3');
+    expect(t.auth.updateFcmToken).not.toHaveBeenCalled();
+  });
+
+  it('logs push errors as JSON', async () => {
+    const t = setUp(null);
+    t.ready();
+    await flush();
+    t.push.handlers!.error({ code: 'denied' });
+    expect(t.log.lines).toEqual([{ level: 'error', message: 'Push error: {"code":"denied"}' }]);
+  });
+});
+
+describe('logout', () => {
+  it('clears the user and opens Login without a server call', () => {
+    const t = setUp(stored);
+    t.loginReply.next({ pk: 4, username: 'tadmin', systemRole: 'TRANSPORTER_ADMIN' });
+    t.app.logout();
+    expect(t.cache.setSystemUser).toHaveBeenLastCalledWith(null);
+    expect(t.nav.navigateRoot).toHaveBeenLastCalledWith('/login');
+    expect(t.auth.login).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,119 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import type { SystemUser } from '../../domain/server-records';
+import { AuthenticationService } from '../../services/authentication-service';
+import { CachingService } from '../../services/caching-service';
+import { UiFeedback } from '../../services/ui-feedback';
+import { LoginPage } from './login-page';
+
+function setUp(token: string | null = null) {
+  const events: string[] = [];
+  const ui = {
+    alert: vi.fn(async (header: string, message: string) => void events.push(`alert ${header}: ${message}`)),
+    showLoading: vi.fn(() => void events.push('show')),
+    dismissLoading: vi.fn(() => void events.push('dismiss')),
+  };
+  const loginReply = new Subject<unknown>();
+  const detailsReply = new Subject<unknown>();
+  const auth = { login: vi.fn(() => loginReply), sendUserDetailsEmail: vi.fn(() => detailsReply) };
+  const cache = { getFcmToken: vi.fn(() => token), setSystemUser: vi.fn() };
+  const nav = { navigateRoot: vi.fn(() => Promise.resolve(true)) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: UiFeedback, useValue: ui },
+      { provide: AuthenticationService, useValue: auth },
+      { provide: CachingService, useValue: cache },
+      { provide: NavController, useValue: nav },
+    ],
+  });
+  TestBed.overrideComponent(LoginPage, { set: { template: '', imports: [] } });
+  const page = TestBed.createComponent(LoginPage).componentInstance;
+  return { page, events, auth, cache, nav, loginReply, detailsReply };
+}
+
+describe('LoginPage login', () => {
+  it.each([
+    ['', 'pw'],
+    ['name', ''],
+    ['', ''],
+  ])('refuses "%s"/"%s" at once without a request', (username, password) => {
+    const t = setUp();
+    t.page.username.set(username);
+    t.page.password.set(password);
+    t.page.login();
+    expect(t.auth.login).not.toHaveBeenCalled();
+    expect(t.events).toEqual(['alert Authentication Error: Invalid username/password supplied']);
+  });
+
+  it('sends the typed texts untrimmed, stores the user with the typed password and opens the role screen', () => {
+    const t = setUp('tok');
+    t.page.username.set(' multi ');
+    t.page.password.set('secret');
+    t.page.login();
+    expect(t.auth.login).toHaveBeenCalledWith(' multi ', 'secret', 'tok');
+    t.loginReply.next({ pk: 9, username: 'multi', systemRole: 'INSTALLER', password: 'from-server' });
+    const stored = t.cache.setSystemUser.mock.calls[0][0] as SystemUser;
+    expect(stored).toEqual({ pk: 9, username: 'multi', systemRole: 'INSTALLER', password: 'secret' });
+    expect(t.nav.navigateRoot).toHaveBeenCalledWith('/installation');
+    expect(t.events).toEqual(['show', 'dismiss']);
+  });
+
+  it('leaves the token out when none is known', () => {
+    const t = setUp(null);
+    t.page.username.set('a');
+    t.page.password.set('b');
+    t.page.login();
+    expect(t.auth.login).toHaveBeenCalledWith('a', 'b', undefined);
+  });
+
+  it.each([
+    ['an empty reply', (t: ReturnType<typeof setUp>) => t.loginReply.next(null)],
+    ['a failure', (t: ReturnType<typeof setUp>) => t.loginReply.error(new Error('401'))],
+  ])('says only "Invalid username/password supplied" after %s and stores nothing', (_n, answer) => {
+    const t = setUp();
+    t.page.username.set('a');
+    t.page.password.set('b');
+    t.page.login();
+    answer(t);
+    expect(t.events).toEqual(['show', 'dismiss', 'alert Authentication Error: Invalid username/password supplied']);
+    expect(t.cache.setSystemUser).not.toHaveBeenCalled();
+    expect(t.nav.navigateRoot).not.toHaveBeenCalled();
+    expect(t.page.username()).toBe('a');
+  });
+});
+
+describe('LoginPage forgotten details', () => {
+  it('sends even an empty name, then returns to login mode with its message', () => {
+    const t = setUp();
+    t.page.setForgotPassword(true);
+    t.page.sendPassword();
+    expect(t.auth.sendUserDetailsEmail).toHaveBeenCalledWith('');
+    t.detailsReply.next(null);
+    expect(t.page.forgotPassword()).toBe(false);
+    expect(t.events).toEqual([
+      'show',
+      'dismiss',
+      'alert Authentication Details: The authentication details has been email to you',
+    ]);
+  });
+
+  it('stays in forgotten-details mode on failure', () => {
+    const t = setUp();
+    t.page.setForgotPassword(true);
+    t.page.nameId.set('x@y.z');
+    t.page.sendPassword();
+    t.detailsReply.error(new Error('500'));
+    expect(t.page.forgotPassword()).toBe(true);
+    expect(t.events).toEqual(['show', 'dismiss', 'alert Authentication Error: Invalid username or e-mail address supplied']);
+  });
+
+  it('keeps what was typed when switching modes', () => {
+    const t = setUp();
+    t.page.username.set('u');
+    t.page.password.set('p');
+    t.page.setForgotPassword(true);
+    t.page.setForgotPassword(false);
+    expect([t.page.username(), t.page.password()]).toEqual(['u', 'p']);
+  });
+});

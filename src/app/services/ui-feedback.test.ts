@@ -1,0 +1,72 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { UiFeedback } from './ui-feedback';
+
+/** A loading element whose appearance completes only when the test says so. */
+function controllableLoading() {
+  const log: string[] = [];
+  let finishPresent!: () => void;
+  const element = {
+    present: vi.fn(
+      () =>
+        new Promise<void>((r) => {
+          log.push('present');
+          finishPresent = () => r();
+        }),
+    ),
+    dismiss: vi.fn(async () => void log.push('dismiss')),
+  };
+  const controller = { create: vi.fn(async () => element) };
+  return { log, element, controller, finishPresent: () => finishPresent() };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('UiFeedback loading indicator', () => {
+  function setUp() {
+    const l = controllableLoading();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LoadingController, useValue: l.controller },
+        { provide: AlertController, useValue: { create: vi.fn() } },
+      ],
+    });
+    return { ui: TestBed.inject(UiFeedback), ...l };
+  }
+
+  it('dismisses an indicator whose answer came before it finished appearing', async () => {
+    const t = setUp();
+    t.ui.showLoading();
+    await flush();
+    t.ui.dismissLoading();
+    expect(t.element.dismiss).not.toHaveBeenCalled();
+    t.finishPresent();
+    await flush();
+    expect(t.log).toEqual(['present', 'dismiss']);
+  });
+
+  it('never shows one when dismissed before it was even created', async () => {
+    const t = setUp();
+    t.ui.showLoading();
+    t.ui.dismissLoading();
+    await flush();
+    expect(t.element.present).not.toHaveBeenCalled();
+  });
+
+  it('dismisses a fully shown indicator at once', async () => {
+    const t = setUp();
+    t.ui.showLoading();
+    await flush();
+    t.finishPresent();
+    await flush();
+    t.ui.dismissLoading();
+    expect(t.log).toEqual(['present', 'dismiss']);
+  });
+
+  it('ignores a dismiss without a show', () => {
+    const t = setUp();
+    t.ui.dismissLoading();
+    t.ui.showLoading();
+    expect(t.controller.create).toHaveBeenCalledTimes(1);
+  });
+});
