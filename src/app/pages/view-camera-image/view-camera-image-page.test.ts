@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import type { TestRequest } from '@angular/common/http/testing';
 import { ModalController, NavController } from '@ionic/angular';
 import type { CameraImage } from '../../domain/server-records';
 import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { CachingService } from '../../services/caching-service';
 import { Constants } from '../../services/constants';
 import { FullScreenImage } from './full-screen-image';
-import { AUTH_HEADERS, configurePage, expectRequest, openRequests, rows, settle } from './testing/page-kit';
+import { AUTH_HEADERS, configurePage, expectRequest, openRequests, rows, settle, verifyRequests } from './testing/page-kit';
 import { ViewCameraImagePage } from './view-camera-image-page';
 
 const VEHICLE = { pk: 9, registrationNr: 'CA 123-456', driverName: 'Thandi M' };
@@ -60,7 +60,7 @@ describe('ViewCameraImagePage rows', () => {
     env['TZ'] = 'UTC';
   });
   afterEach(() => {
-    TestBed.inject(HttpTestingController).verify();
+    verifyRequests();
     env['TZ'] = zone;
   });
 
@@ -68,7 +68,8 @@ describe('ViewCameraImagePage rows', () => {
     const t = await open([snap('ROAD', 'TAVIK_UNIT', { speed: 1250 })]);
     expect(t.view()).toEqual({
       details: ['Registration nr: CA 123-456', 'Driver name: Thandi M'],
-      road: [`ROAD Image: ${TIME}`, 'Location:', 'Speed: 45 km/h'],
+      // no place known on either side yet: the two agree, so no row shows it
+      road: [`ROAD Image: ${TIME}`, 'Speed: 45 km/h'],
       cab: null,
     });
     t.location(-26.1).flush({ location: 'Midrand' });
@@ -144,7 +145,7 @@ describe('ViewCameraImagePage rows', () => {
 });
 
 describe('ViewCameraImagePage pictures and sharing', () => {
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  afterEach(() => verifyRequests());
 
   it('shows pictures of camera devices only, and opens one full screen', async () => {
     const road = snap('ROAD', 'DASKO_2');
@@ -185,9 +186,9 @@ describe('ViewCameraImagePage pictures and sharing', () => {
   });
 
   it.each([
-    ['a failed token request', (r: { flush: (b: unknown, o?: object) => void }) => r.flush('no', { status: 500, statusText: 'x' })],
-    ['an answer without a token', (r: { flush: (b: unknown) => void }) => r.flush({ guid: '' })],
-    ['an empty answer', (r: { flush: (b: unknown) => void }) => r.flush(null)],
+    ['a failed token request', (r: TestRequest) => r.flush('no', { status: 500, statusText: 'x' })],
+    ['an answer without a token', (r: TestRequest) => r.flush({ guid: '' })],
+    ['an empty answer', (r: TestRequest) => r.flush(null)],
   ])('opens no share sheet after %s', async (_name, answer) => {
     const t = await open([snap('ROAD', 'TAVIK_UNIT')]);
     openRequests('tracking/location').forEach((r) => r.flush({ location: 'x' }));

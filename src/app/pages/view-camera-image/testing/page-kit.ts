@@ -45,6 +45,15 @@ export async function settle(fixture: { detectChanges(): void; whenStable(): Pro
 export function rows(root: Element, selector: string): string[] {
   return [...root.querySelectorAll(selector + ' tr')].map((tr) => {
     const [th, td] = [tr.querySelector('th'), tr.querySelector('td')];
-    return `${th?.textContent?.trim()}: ${td?.textContent?.trim()}`;
+    return `${th?.textContent?.trim()}: ${td?.textContent?.trim()}`.trim();
   });
+}
+
+/** Fails on requests left unanswered, and still leaves the test bed clean for the next test. */
+export function verifyRequests(): void {
+  try {
+    TestBed.inject(HttpTestingController).verify();
+  } finally {
+    TestBed.resetTestingModule();
+  }
 }
