@@ -10,7 +10,11 @@ import { VehicleStatus } from './vehicle-status';
 
 describe('DeviceType', () => {
   it('lists the nine types in declaration order with descriptions and sort priorities', () => {
-    const rows = Object.values(DeviceType).map((t) => [t, DeviceTypes.getDescription(t), DeviceTypes.getSortPriority(t)]);
+    const rows = Object.values(DeviceType).map((t) => [
+      t,
+      DeviceTypes.getDescription(t),
+      DeviceTypes.getSortPriority(t),
+    ]);
     expect(rows).toEqual([
       ['TAVIK_UNIT', 'Tavik Unit', 1],
       ['TAVIK_TAG', 'Tavik Tag', 8],
@@ -25,10 +29,13 @@ describe('DeviceType', () => {
     expect(Object.keys(DeviceType)).toEqual(Object.values(DeviceType));
   });
 
-  it.each([['tavik_unit'], ['NEW_DEVICE'], [''], [undefined], ['toString']])('gives no value for %j', (type) => {
-    expect(DeviceTypes.getDescription(type)).toBeUndefined();
-    expect(DeviceTypes.getSortPriority(type)).toBeUndefined();
-  });
+  it.each([['tavik_unit'], ['NEW_DEVICE'], [''], [undefined], ['toString']])(
+    'gives no value for %j',
+    (type) => {
+      expect(DeviceTypes.getDescription(type)).toBeUndefined();
+      expect(DeviceTypes.getSortPriority(type)).toBeUndefined();
+    },
+  );
 });
 
 describe('PriorityType', () => {
@@ -64,7 +71,10 @@ describe('IncidentGenerationType', () => {
   it.each([
     [IncidentGenerationType.NEVER, 'Never'],
     [IncidentGenerationType.TAVIK_ONLY, 'Tavik Only'],
-    [IncidentGenerationType.TPT_IF_CALL_CENTER_ELSE_TAVIK, 'Transporter if call center, else Tavik'],
+    [
+      IncidentGenerationType.TPT_IF_CALL_CENTER_ELSE_TAVIK,
+      'Transporter if call center, else Tavik',
+    ],
     [IncidentGenerationType.TPT_IF_CALL_CENTER_ELSE_NONE, 'Transporter if call center, else none'],
     [4, 'Never'],
     [-1, 'Never'],
@@ -96,7 +106,15 @@ describe('multi-transporter roles', () => {
       'TRANSPORTER_MULTI_ADMIN',
     ]);
     for (const role of MULTI_TRANSPORTER_ROLES) expect(isMultiTransporterRole(role)).toBe(true);
-    for (const role of ['TRANSPORTER_ADMIN', 'TRANSPORTER_VIEW', 'INSTALLER', 'administrator', '', undefined, null]) {
+    for (const role of [
+      'TRANSPORTER_ADMIN',
+      'TRANSPORTER_VIEW',
+      'INSTALLER',
+      'administrator',
+      '',
+      undefined,
+      null,
+    ]) {
       expect(isMultiTransporterRole(role)).toBe(false);
     }
   });

@@ -8,7 +8,10 @@ describe('distance', () => {
     ['half the equator', [0, 0], [0, 180], Math.PI * 6371000, 3],
     ['0.0054 degrees of longitude at latitude -34', [-34, 18.4], [-34, 18.4054], 497.8, 1],
   ])('%s', (_name, [lat1, lng1], [lat2, lng2], metres, digits) => {
-    expect(distance(createCoordinate(lat1, lng1), createCoordinate(lat2, lng2))).toBeCloseTo(metres, digits);
+    expect(distance(createCoordinate(lat1, lng1), createCoordinate(lat2, lng2))).toBeCloseTo(
+      metres,
+      digits,
+    );
   });
 
   it('is symmetric and accepts any record with latitude and longitude', () => {

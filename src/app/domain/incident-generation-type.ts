@@ -6,7 +6,8 @@ export const IncidentGenerationType = {
   TPT_IF_CALL_CENTER_ELSE_NONE: 3,
 } as const;
 
-export type IncidentGenerationType = (typeof IncidentGenerationType)[keyof typeof IncidentGenerationType];
+export type IncidentGenerationType =
+  (typeof IncidentGenerationType)[keyof typeof IncidentGenerationType];
 
 const DESCRIPTIONS: readonly string[] = [
   'Never',
@@ -17,7 +18,10 @@ const DESCRIPTIONS: readonly string[] = [
 
 /** The description of an incident generation type; any other value reads as "Never". */
 export function getDescription(type: unknown): string {
-  return typeof type === 'number' && Number.isInteger(type) && type >= 0 && type < DESCRIPTIONS.length
+  return typeof type === 'number' &&
+    Number.isInteger(type) &&
+    type >= 0 &&
+    type < DESCRIPTIONS.length
     ? DESCRIPTIONS[type]
     : DESCRIPTIONS[IncidentGenerationType.NEVER];
 }

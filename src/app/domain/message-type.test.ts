@@ -31,19 +31,79 @@ describe('message type catalogue', () => {
     ['POSITION', 'Position', '>', 'LOW', IncidentGenerationType.NEVER],
     ['MOVEMENT', 'Movement', 'M', 'LOW', IncidentGenerationType.TPT_IF_CALL_CENTER_ELSE_NONE],
     ['NO_COMMS', 'No communication', 'N', 'LOW', IncidentGenerationType.NEVER],
-    ['SEVERE_DRIVING_BUMP', 'Severe driving - bump', 'Dh', 'MEDIUM', IncidentGenerationType.TAVIK_ONLY],
-    ['GEOFENCE_EXIT', 'Geofence exit', 'Gx', 'LOW', IncidentGenerationType.TPT_IF_CALL_CENTER_ELSE_NONE],
+    [
+      'SEVERE_DRIVING_BUMP',
+      'Severe driving - bump',
+      'Dh',
+      'MEDIUM',
+      IncidentGenerationType.TAVIK_ONLY,
+    ],
+    [
+      'GEOFENCE_EXIT',
+      'Geofence exit',
+      'Gx',
+      'LOW',
+      IncidentGenerationType.TPT_IF_CALL_CENTER_ELSE_NONE,
+    ],
     ['HEALTH_GPS', 'Health GPS', 'Kg', 'LOW', IncidentGenerationType.NEVER],
-    ['HOT_ZONE_MONTITOR_EXIT', 'Hotzone monitor exit alert', 'X', 'MEDIUM', IncidentGenerationType.TAVIK_ONLY],
-    ['NO_COMMS_WEAK_SIGNAL', 'No comms - weak signal', 'N-', 'LOW', IncidentGenerationType.TAVIK_ONLY],
+    [
+      'HOT_ZONE_MONTITOR_EXIT',
+      'Hotzone monitor exit alert',
+      'X',
+      'MEDIUM',
+      IncidentGenerationType.TAVIK_ONLY,
+    ],
+    [
+      'NO_COMMS_WEAK_SIGNAL',
+      'No comms - weak signal',
+      'N-',
+      'LOW',
+      IncidentGenerationType.TAVIK_ONLY,
+    ],
     ['ACCIDENT_MAJOR', 'Accident Major', 'A1', 'HIGH', IncidentGenerationType.TAVIK_ONLY],
-    ['ROUTE_TOLERANCE', 'Route tolerance', 'Rt', 'MEDIUM', IncidentGenerationType.TPT_IF_CALL_CENTER_ELSE_NONE],
-    ['MALICIOUS_DAMAGE', 'MaintenMalicious Damage', 'Md', 'HIGH', IncidentGenerationType.TAVIK_ONLY],
-    ['OBSERVATIONS_TIME_VIOLATIONS', 'Observations Time Violations', 'UT', 'HIGH', IncidentGenerationType.TAVIK_ONLY],
+    [
+      'ROUTE_TOLERANCE',
+      'Route tolerance',
+      'Rt',
+      'MEDIUM',
+      IncidentGenerationType.TPT_IF_CALL_CENTER_ELSE_NONE,
+    ],
+    [
+      'MALICIOUS_DAMAGE',
+      'MaintenMalicious Damage',
+      'Md',
+      'HIGH',
+      IncidentGenerationType.TAVIK_ONLY,
+    ],
+    [
+      'OBSERVATIONS_TIME_VIOLATIONS',
+      'Observations Time Violations',
+      'UT',
+      'HIGH',
+      IncidentGenerationType.TAVIK_ONLY,
+    ],
     ['THEFT', 'Theft', 'UT', 'MEDIUM', IncidentGenerationType.TAVIK_ONLY],
-    ['TIPPING_UNAUTHORISED', 'Tipping Unauthorized', 'TU', 'LOW', IncidentGenerationType.TAVIK_ONLY],
-    ['CONTINIOUS_DRIVING_TIME', 'Continuous driving - Time', 'CT', 'HIGH', IncidentGenerationType.TAVIK_ONLY],
-    ['CONTINIOUS_DRIVING_DISTANCE', 'Continuous driving - Distance', 'CD', 'HIGH', IncidentGenerationType.TAVIK_ONLY],
+    [
+      'TIPPING_UNAUTHORISED',
+      'Tipping Unauthorized',
+      'TU',
+      'LOW',
+      IncidentGenerationType.TAVIK_ONLY,
+    ],
+    [
+      'CONTINIOUS_DRIVING_TIME',
+      'Continuous driving - Time',
+      'CT',
+      'HIGH',
+      IncidentGenerationType.TAVIK_ONLY,
+    ],
+    [
+      'CONTINIOUS_DRIVING_DISTANCE',
+      'Continuous driving - Distance',
+      'CD',
+      'HIGH',
+      IncidentGenerationType.TAVIK_ONLY,
+    ],
   ])('%s: %s, "%s", %s, incident %i', (type, description, letters, priority, incident) => {
     expect(MessageTypes.getDescription(type)).toBe(description);
     expect(MessageTypes.getIconCharacter(type)).toBe(letters);
@@ -58,19 +118,35 @@ describe('message type catalogue', () => {
     expect(count(MessageTypes.getPriority, PriorityType.HIGH)).toBe(30);
     expect(count(MessageTypes.getPriority, PriorityType.MEDIUM)).toBe(20);
     expect(count(MessageTypes.getPriority, PriorityType.LOW)).toBe(36 + 6);
-    expect(count(MessageTypes.getIncidentGenerationType, IncidentGenerationType.TPT_IF_CALL_CENTER_ELSE_TAVIK)).toBe(0);
-    expect(count(MessageTypes.getIncidentGenerationType, IncidentGenerationType.TPT_IF_CALL_CENTER_ELSE_NONE)).toBe(15);
+    expect(
+      count(
+        MessageTypes.getIncidentGenerationType,
+        IncidentGenerationType.TPT_IF_CALL_CENTER_ELSE_TAVIK,
+      ),
+    ).toBe(0);
+    expect(
+      count(
+        MessageTypes.getIncidentGenerationType,
+        IncidentGenerationType.TPT_IF_CALL_CENTER_ELSE_NONE,
+      ),
+    ).toBe(15);
     expect(count(MessageTypes.getIncidentGenerationType, IncidentGenerationType.NEVER)).toBe(1 + 6);
     for (const key of keys) expect(MessageTypes.getIconCharacter(key)).toMatch(/^.{1,2}$/);
   });
 
-  it.each([['NEW_SERVER_TYPE'], ['position'], [''], [undefined], [null], [42], ['constructor'], ['__proto__']])(
-    'treats %j outside the catalogue as no letters, LOW and NEVER',
-    (type) => {
-      expect(MessageTypes.getDescription(type)).toBeUndefined();
-      expect(MessageTypes.getIconCharacter(type)).toBe('');
-      expect(MessageTypes.getPriority(type)).toBe('LOW');
-      expect(MessageTypes.getIncidentGenerationType(type)).toBe(IncidentGenerationType.NEVER);
-    },
-  );
+  it.each([
+    ['NEW_SERVER_TYPE'],
+    ['position'],
+    [''],
+    [undefined],
+    [null],
+    [42],
+    ['constructor'],
+    ['__proto__'],
+  ])('treats %j outside the catalogue as no letters, LOW and NEVER', (type) => {
+    expect(MessageTypes.getDescription(type)).toBeUndefined();
+    expect(MessageTypes.getIconCharacter(type)).toBe('');
+    expect(MessageTypes.getPriority(type)).toBe('LOW');
+    expect(MessageTypes.getIncidentGenerationType(type)).toBe(IncidentGenerationType.NEVER);
+  });
 });

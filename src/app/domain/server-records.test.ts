@@ -18,7 +18,9 @@ describe('server times', () => {
   });
 
   it('reads a zoneless ISO text as local time', () => {
-    expect(serverTimeToMillis('2019-11-04T07:15:02')).toBe(new Date(2019, 10, 4, 7, 15, 2).getTime());
+    expect(serverTimeToMillis('2019-11-04T07:15:02')).toBe(
+      new Date(2019, 10, 4, 7, 15, 2).getTime(),
+    );
   });
 
   it.each([

@@ -128,7 +128,8 @@ const MAX_MILLIS = 8.64e15;
 /** Milliseconds since the epoch of a server time, or null when it is not one. Never throws. */
 export function serverTimeToMillis(time: unknown): number | null {
   // Beyond ±8.64e15 ms a time has no date.
-  if (typeof time === 'number') return Number.isFinite(time) && Math.abs(time) <= MAX_MILLIS ? time : null;
+  if (typeof time === 'number')
+    return Number.isFinite(time) && Math.abs(time) <= MAX_MILLIS ? time : null;
   if (typeof time !== 'string') return null;
   const text = time.trim();
   if (!ISO_8601.test(text)) return null;

@@ -16,5 +16,7 @@ const DESCRIPTIONS: Readonly<Record<string, string>> = {
 
 /** "Moving", "Stationary" or "Stopped"; the empty text for anything else (compared exactly). */
 export function getDescription(status: unknown): string {
-  return typeof status === 'string' && Object.hasOwn(DESCRIPTIONS, status) ? DESCRIPTIONS[status] : '';
+  return typeof status === 'string' && Object.hasOwn(DESCRIPTIONS, status)
+    ? DESCRIPTIONS[status]
+    : '';
 }

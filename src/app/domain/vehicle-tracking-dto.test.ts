@@ -21,9 +21,16 @@ const SERVER_RECORD = {
 
 describe('VehicleTrackingDto', () => {
   it('copies the sixteen server members in order, never the app flags', () => {
-    const dto = new VehicleTrackingDto({ ...SERVER_RECORD, selected: true, hide: true, checked: true, extra: 'x' });
+    const dto = new VehicleTrackingDto({
+      ...SERVER_RECORD,
+      selected: true,
+      hide: true,
+      checked: true,
+      extra: 'x',
+    });
     expect(Object.keys(dto).filter((k) => k in SERVER_RECORD)).toEqual(Object.keys(SERVER_RECORD));
-    for (const [k, v] of Object.entries(SERVER_RECORD)) expect(dto[k as keyof VehicleTrackingDto]).toEqual(v);
+    for (const [k, v] of Object.entries(SERVER_RECORD))
+      expect(dto[k as keyof VehicleTrackingDto]).toEqual(v);
     expect(dto.selected).toBe(false);
     expect(dto.hide).toBe(false);
     expect(dto.checked).toBeUndefined();

@@ -47,7 +47,6 @@ export class VehicleTrackingDto {
   /** The Vehicles screen's tick box; true for every record of the selected-vehicles map. */
   checked?: boolean;
 
-
   /**
    * Copies the sixteen server members from `record` when it is an object; a member the record
    * lacks (or holds as null) stays absent, and the two booleans with defaults stay false.

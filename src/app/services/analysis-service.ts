@@ -13,7 +13,9 @@ export class AnalysisService {
   private readonly constants = inject(Constants);
   private readonly cache = inject(CachingService);
 
-  getGoodMoringReportUrl(transporterPk: number | null | undefined): Observable<ReportUrlReply | null> {
+  getGoodMoringReportUrl(
+    transporterPk: number | null | undefined,
+  ): Observable<ReportUrlReply | null> {
     return serverCall<ReportUrlReply>(this.http, {
       method: 'GET',
       url:

@@ -17,21 +17,37 @@ export class AuthenticationService {
   }
 
   /** The user record, or null for an empty reply (a refused login). */
-  login(username: string, password: string, fcmToken?: string | null): Observable<SystemUser | null> {
+  login(
+    username: string,
+    password: string,
+    fcmToken?: string | null,
+  ): Observable<SystemUser | null> {
     return serverCall<SystemUser>(this.http, {
       method: 'POST',
       url: this.base() + 'user/getuser',
       headers: () => headersFor(username, password),
-      body: () => jsonBody([['username', username], ['fcmToken', fcmToken || undefined]]),
+      body: () =>
+        jsonBody([
+          ['username', username],
+          ['fcmToken', fcmToken || undefined],
+        ]),
     });
   }
 
-  updateFcmToken(username: string, password: string, fcmToken?: string | null): Observable<unknown> {
+  updateFcmToken(
+    username: string,
+    password: string,
+    fcmToken?: string | null,
+  ): Observable<unknown> {
     return serverCall<unknown>(this.http, {
       method: 'POST',
       url: this.base() + 'user/updateFcmToken',
       headers: () => headersFor(username, password),
-      body: () => jsonBody([['username', username], ['fcmToken', fcmToken || undefined]]),
+      body: () =>
+        jsonBody([
+          ['username', username],
+          ['fcmToken', fcmToken || undefined],
+        ]),
     });
   }
 
@@ -48,5 +64,7 @@ export class AuthenticationService {
 
 function headersFor(username: string, password: string): HttpHeaders | null {
   const authorization = basicAuthorization(username ?? '', password ?? '');
-  return authorization === null ? null : new HttpHeaders({ Accept: 'application/json', Authorization: authorization });
+  return authorization === null
+    ? null
+    : new HttpHeaders({ Accept: 'application/json', Authorization: authorization });
 }

@@ -7,7 +7,12 @@ import { DebugLog } from '../platform/debug-log/debug-log';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { SecureStore } from '../platform/secure-store/secure-store';
 import { basicAuthorization } from './basic-authorization';
-import { SYSTEM_USER_KEY, selectedTransporterKey, selectedVehiclesKey, vehicleFilterKey } from './store-keys';
+import {
+  SYSTEM_USER_KEY,
+  selectedTransporterKey,
+  selectedVehiclesKey,
+  vehicleFilterKey,
+} from './store-keys';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -136,7 +141,8 @@ export class CachingService {
     const loaded = this.readSelectedVehicles();
     if (loaded) this.selectedVehicles = loaded;
     const keyPart = userKeyPart(user);
-    this.vehicleFilter = keyPart === undefined ? null : (this.stored.get(vehicleFilterKey(keyPart)) ?? null);
+    this.vehicleFilter =
+      keyPart === undefined ? null : (this.stored.get(vehicleFilterKey(keyPart)) ?? null);
   }
 
   private clearSystemUser(): void {
@@ -213,7 +219,8 @@ export class CachingService {
   private readSelectedVehicles(): SelectedVehicleMap | undefined {
     const keyPart = userKeyPart(this.userRead ? this.systemUser : this.getSystemUser());
     if (keyPart === undefined) return undefined;
-    return parseObject(this.stored.get(selectedVehiclesKey(keyPart))) as SelectedVehicleMap | undefined;
+    return parseObject(this.stored.get(selectedVehiclesKey(keyPart))) as
+      SelectedVehicleMap | undefined;
   }
 
   /** The filter as typed; the empty text when none is held. Never reads the store. */
@@ -288,14 +295,18 @@ export class CachingService {
   private writePassword(password: string | null): void {
     this.storedPassword = password;
     this.enqueue(
-      () => (password === null ? this.secureStore.clearPassword() : this.secureStore.setPassword(password)),
-      () => (password === null ? 'The secure store refused to delete the password' : 'The secure store refused to keep the password'),
+      () =>
+        password === null
+          ? this.secureStore.clearPassword()
+          : this.secureStore.setPassword(password),
+      () =>
+        password === null
+          ? 'The secure store refused to delete the password'
+          : 'The secure store refused to keep the password',
     );
   }
 
   private enqueue(write: () => Promise<void>, failure: () => string): void {
-    this.writes = this.writes
-      .then(write)
-      .catch(() => this.debugLog.error(failure()));
+    this.writes = this.writes.then(write).catch(() => this.debugLog.error(failure()));
   }
 }

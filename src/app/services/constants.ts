@@ -25,7 +25,8 @@ function isLoopback(hostname: string): boolean {
  */
 export function resolveRestEndpoint(serverHost: string, pageOrigin: string): string {
   const host = serverHost.trim();
-  const base = host === '' ? pageOrigin : /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? host : `https://${host}`;
+  const base =
+    host === '' ? pageOrigin : /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? host : `https://${host}`;
   let url: URL;
   try {
     url = new URL(base);
@@ -35,7 +36,13 @@ export function resolveRestEndpoint(serverHost: string, pageOrigin: string): str
         'Set serverHost in settings.json to a host name with an optional port, such as "fleet.example.com:8443".',
     );
   }
-  if (url.username !== '' || url.password !== '' || (url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+  if (
+    url.username !== '' ||
+    url.password !== '' ||
+    (url.pathname !== '/' && url.pathname !== '') ||
+    url.search ||
+    url.hash
+  ) {
     throw new EndpointRefusedError(
       `The server address "${url.origin}" must be a host with an optional port only, without user, path or query.`,
     );

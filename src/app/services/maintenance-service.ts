@@ -18,7 +18,11 @@ export class MaintenanceService {
       method: 'POST',
       url: this.constants.restEndpoint + 'rest/v1/maintenance/installation/screenshot/create',
       headers: () => authenticated(this.cache.getHttpHeaders()),
-      body: () => jsonBody([['identifier', identifier], ['imageData', imageData]]),
+      body: () =>
+        jsonBody([
+          ['identifier', identifier],
+          ['imageData', imageData],
+        ]),
     });
   }
 }

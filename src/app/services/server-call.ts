@@ -22,7 +22,10 @@ export type QueryValue = string | number | boolean | null | undefined;
 /** `?a=1&b=2` with every value percent-encoded as a URI component, in the order given. */
 export function query(members: readonly (readonly [string, QueryValue])[]): string {
   if (members.length === 0) return '';
-  return '?' + members.map(([name, value]) => `${name}=${encodeURIComponent(String(value ?? ''))}`).join('&');
+  return (
+    '?' +
+    members.map(([name, value]) => `${name}=${encodeURIComponent(String(value ?? ''))}`).join('&')
+  );
 }
 
 /** A JSON object text with the members in the order given; undefined or null members are left out. */
@@ -65,7 +68,12 @@ export function serverCall<T>(http: HttpClient, request: ServerRequest): Observa
     const body = request.body?.();
     if (body !== undefined) headers = headers.set('Content-Type', 'application/json');
     return http
-      .request(request.method, request.url, { headers, body, responseType: 'text', observe: 'body' })
+      .request(request.method, request.url, {
+        headers,
+        body,
+        responseType: 'text',
+        observe: 'body',
+      })
       .pipe(map((text) => parseReply(request.url, text) as T | null));
   });
 }

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import type { Observable } from 'rxjs';
+import { type Observable, defer } from 'rxjs';
 import type { DeviceType } from '../domain/device-type';
 import type { MessageType } from '../domain/message-type';
 import type {
@@ -19,7 +19,14 @@ import type {
 import type { VehicleTrackingDto } from '../domain/vehicle-tracking-dto';
 import { CachingService } from './caching-service';
 import { Constants } from './constants';
-import { type QueryValue, type ServerRequest, authenticated, jsonBody, query, serverCall } from './server-call';
+import {
+  type QueryValue,
+  type ServerRequest,
+  authenticated,
+  jsonBody,
+  query,
+  serverCall,
+} from './server-call';
 
 /**
  * Vehicle pks as the caller formed them: decimal texts taken from the selected-vehicles map, or a
@@ -37,7 +44,11 @@ export class TrackingService {
   private readonly constants = inject(Constants);
   private readonly cache = inject(CachingService);
 
-  private call<T>(method: ServerRequest['method'], path: string, body?: () => string): Observable<T | null> {
+  private call<T>(
+    method: ServerRequest['method'],
+    path: string,
+    body?: () => string,
+  ): Observable<T | null> {
     return serverCall<T>(this.http, {
       method,
       url: this.constants.restEndpoint + 'rest/v1/tracking/' + path,
@@ -46,7 +57,10 @@ export class TrackingService {
     });
   }
 
-  private get<T>(path: string, members: readonly (readonly [string, QueryValue])[]): Observable<T | null> {
+  private get<T>(
+    path: string,
+    members: readonly (readonly [string, QueryValue])[],
+  ): Observable<T | null> {
     return this.call<T>('GET', path + query(members));
   }
 
@@ -54,8 +68,13 @@ export class TrackingService {
     return this.call('POST', 'vehicles/pks', () => JSON.stringify(vehicleIds));
   }
 
+  /** For the current user, read when the call is subscribed to, like its credentials. */
   getActiveTransporters(): Observable<Transporter[] | null> {
-    return this.get('transporters/active', [['systemUserPk', this.cache.getSystemUser()?.pk]]);
+    return defer(() =>
+      this.get<Transporter[]>('transporters/active', [
+        ['systemUserPk', this.cache.getSystemUser()?.pk],
+      ]),
+    );
   }
 
   getLatestVehiclePositions(vehicleIds: VehiclePkList): Observable<VehiclePosition[] | null> {
@@ -131,7 +150,10 @@ export class TrackingService {
     return this.get('vehicles/position/latestMessage', [['devicePk', devicePk]]);
   }
 
-  getLatestCameraImages(vehicleId: Maybe<number>, deviceType: Maybe<DeviceType>): Observable<CameraImage[] | null> {
+  getLatestCameraImages(
+    vehicleId: Maybe<number>,
+    deviceType: Maybe<DeviceType>,
+  ): Observable<CameraImage[] | null> {
     return this.get('vehicles/snapshots/latest', [
       ['vehiclePk', vehicleId],
       ['deviceType', deviceType],

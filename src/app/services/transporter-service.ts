@@ -25,7 +25,9 @@ export class TransporterService {
     return this.get('vehicles/bytransporterid/' + encodeURIComponent(String(transporterId ?? '')));
   }
 
-  getVehiclesByUser(systemUserId: number | null | undefined): Observable<VehicleTrackingDto[] | null> {
+  getVehiclesByUser(
+    systemUserId: number | null | undefined,
+  ): Observable<VehicleTrackingDto[] | null> {
     return this.get('vehicles/byuserid/' + encodeURIComponent(String(systemUserId ?? '')));
   }
 }

@@ -31,7 +31,13 @@ export class NativeSecureStore extends SecureStore {
 
   override async setPassword(password: string): Promise<void> {
     await this.ready();
-    await SecureStorage.set(PASSWORD_KEY, password, false, false, KeychainAccess.whenUnlockedThisDeviceOnly);
+    await SecureStorage.set(
+      PASSWORD_KEY,
+      password,
+      false,
+      false,
+      KeychainAccess.whenUnlockedThisDeviceOnly,
+    );
   }
 
   override async clearPassword(): Promise<void> {

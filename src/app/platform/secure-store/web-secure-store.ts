@@ -31,8 +31,10 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
 function transactionDone(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    transaction.onerror = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onabort = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
   });
 }
 
@@ -108,7 +110,11 @@ export class WebSecureStore extends SecureStore {
       await done;
       if (!(key instanceof CryptoKey) || !isStoredSecret(secret)) return null;
       const plain = await subtle.decrypt(
-        { name: 'AES-GCM', iv: secret.iv as Uint8Array<ArrayBuffer>, additionalData: ADDITIONAL_DATA },
+        {
+          name: 'AES-GCM',
+          iv: secret.iv as Uint8Array<ArrayBuffer>,
+          additionalData: ADDITIONAL_DATA,
+        },
         key,
         secret.data,
       );
@@ -125,7 +131,10 @@ export class WebSecureStore extends SecureStore {
     try {
       let key = await this.existingKey(db);
       if (!key) {
-        key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
         const transaction = db.transaction(KEYS_STORE, 'readwrite');
         const done = transactionDone(transaction);
         transaction.objectStore(KEYS_STORE).put(key, KEY_ID);
