@@ -17,18 +17,19 @@ const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
  * Whether a report address from the server may be opened: an absolute https address, or
  * http on this machine (a local simulator). Scripts, data and every other scheme are refused.
  */
-export function isOpenableReportUrl(value: unknown): value is string {
-  if (typeof value !== 'string' || value.trim() === '') return false;
+export function openableReportUrl(value: unknown): string | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    return false;
+    return null;
   }
-  if (url.protocol === 'https:') return url.hostname !== '';
-  if (url.protocol !== 'http:') return false;
+  if (url.protocol === 'https:') return url.hostname !== '' ? url.href : null;
+  if (url.protocol !== 'http:') return null;
   const host = url.hostname.toLowerCase();
-  return LOOPBACK_HOSTS.has(host) || host.endsWith('.localhost') || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  const loopback = LOOPBACK_HOSTS.has(host) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+  return loopback ? url.href : null;
 }
 
 /** The daily report of a transporter, opened from the side menu. */
@@ -55,8 +56,8 @@ export class GoodMorningReport {
   showTransporterGoodMorningReport(pk: number): void {
     this.analysis.getGoodMoringReportUrl(pk).subscribe({
       next: (reply: unknown) => {
-        const url = typeof reply === 'object' && reply !== null ? (reply as { url?: unknown }).url : undefined;
-        if (isOpenableReportUrl(url)) {
+        const url = openableReportUrl(typeof reply === 'object' && reply !== null ? (reply as { url?: unknown }).url : null);
+        if (url) {
           void this.browser.open(url, REPORT_BROWSER_TARGET, REPORT_BROWSER_OPTIONS).catch(() => undefined);
         }
       },
