@@ -15,10 +15,23 @@ interface StoredSecret {
   data: ArrayBuffer;
 }
 
+// Tag checks rather than instanceof: values read back from IndexedDB may come from another realm.
+function hasTag(value: unknown, tag: string): boolean {
+  return Object.prototype.toString.call(value) === `[object ${tag}]`;
+}
+
+function isCryptoKey(value: unknown): value is CryptoKey {
+  return hasTag(value, 'CryptoKey');
+}
+
 function isStoredSecret(value: unknown): value is StoredSecret {
   if (typeof value !== 'object' || value === null) return false;
   const { iv, data } = value as Partial<StoredSecret>;
-  return iv instanceof Uint8Array && iv.byteLength === IV_BYTES && data instanceof ArrayBuffer;
+  return (
+    hasTag(iv, 'Uint8Array') &&
+    (iv as Uint8Array).byteLength === IV_BYTES &&
+    hasTag(data, 'ArrayBuffer')
+  );
 }
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -51,8 +64,8 @@ export class WebSecureStore extends SecureStore {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly databases: IDBFactory | undefined = globalThis.indexedDB,
-    private readonly subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+    private readonly databases: IDBFactory | null | undefined = globalThis.indexedDB,
+    private readonly subtle: SubtleCrypto | null | undefined = globalThis.crypto?.subtle,
   ) {
     super();
   }
@@ -108,7 +121,7 @@ export class WebSecureStore extends SecureStore {
         requestResult(transaction.objectStore(SECRETS_STORE).get(SECRET_ID)),
       ]);
       await done;
-      if (!(key instanceof CryptoKey) || !isStoredSecret(secret)) return null;
+      if (!isCryptoKey(key) || !isStoredSecret(secret)) return null;
       const plain = await subtle.decrypt(
         {
           name: 'AES-GCM',
@@ -161,7 +174,7 @@ export class WebSecureStore extends SecureStore {
     const done = transactionDone(transaction);
     const key = await requestResult(transaction.objectStore(KEYS_STORE).get(KEY_ID));
     await done;
-    return key instanceof CryptoKey ? key : null;
+    return isCryptoKey(key) ? key : null;
   }
 
   private async clear(): Promise<void> {
