@@ -58,6 +58,7 @@ export class CachingService {
   /** What the key-value store holds, as far as this run knows. */
   private readonly stored = new Map<string, string>();
   private storedPassword: string | null = null;
+  private passwordWritten = false;
   private initialised: Promise<void> | undefined;
   private writes: Promise<void> = Promise.resolve();
 
@@ -81,14 +82,20 @@ export class CachingService {
 
   private async load(): Promise<void> {
     const [entries, password] = await Promise.all([
-      this.keyValueStore.readAll().catch(() => {
-        this.debugLog.error('Could not read the key-value store; starting without stored values');
-        return new Map<string, string>();
-      }),
-      this.secureStore.getPassword().catch(() => null),
+      Promise.resolve()
+        .then(() => this.keyValueStore.readAll())
+        .catch(() => {
+          this.debugLog.error('Could not read the key-value store; starting without stored values');
+          return new Map<string, string>();
+        }),
+      Promise.resolve()
+        .then(() => this.secureStore.getPassword())
+        .catch(() => null),
     ]);
-    for (const [key, value] of entries) this.stored.set(key, value);
-    this.storedPassword = typeof password === 'string' && password !== '' ? password : null;
+    // A value written while the stores were being read is newer than what they returned.
+    for (const [key, value] of entries) if (!this.stored.has(key)) this.stored.set(key, value);
+    if (!this.passwordWritten)
+      this.storedPassword = typeof password === 'string' && password !== '' ? password : null;
   }
 
   /** Resolves once every write started so far has finished (or failed and been logged). */
@@ -294,6 +301,7 @@ export class CachingService {
   /** Replaces the secure store's entry, or deletes it for null. */
   private writePassword(password: string | null): void {
     this.storedPassword = password;
+    this.passwordWritten = true;
     this.enqueue(
       () =>
         password === null
