@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { AWKWARD_SERIAL } from './fleet.ts';
 import { basic, REST, T0, testServer, type TestServer } from './test-support.ts';
@@ -293,5 +296,36 @@ describe('bad input', () => {
       headers: { authorization: basic('admin'), 'content-type': 'application/json' }, payload: JSON.stringify(Array(30_000).fill(1001)) });
     assert.equal(big.statusCode, 413);
     assert.equal((await s.call('admin', 'POST', `${REST}tracking/vehicles/pks`, [1001])).status, 200);
+  });
+});
+
+describe('the server as a whole', () => {
+  test('answers preflight requests of local origins and of the phone shell, and no others', async () => {
+    const cases: [string, boolean][] = [
+      ['http://localhost:4200', true],
+      ['capacitor://localhost', true],
+      ['https://localhost', true],
+      ['https://evil.example', false],
+    ];
+    for (const [origin, allowed] of cases) {
+      const res = await s.app.inject({ method: 'OPTIONS', url: `${REST}user/getuser`, headers: { origin, 'access-control-request-method': 'POST' } });
+      assert.equal(res.headers['access-control-allow-origin'], allowed ? origin : undefined, origin);
+      if (allowed) assert.match(String(res.headers['access-control-allow-headers']), /Authorization/);
+    }
+  });
+
+  test('keeps what users left in a data file across restarts, and refuses a second simulator on it', async () => {
+    const data = join(mkdtempSync(join(tmpdir(), 'tavik-data-')), 'fleet.db');
+    const first = testServer({ data, vehicleCount: 2, historyHours: 1 });
+    assert.throws(() => testServer({ data, vehicleCount: 2, historyHours: 1 }), /in use by another simulator/);
+    await first.call(null, 'POST', `${REST}unsecured/sendUserDetailsEmail`, { nameId: 'admin' });
+    await first.app.close();
+    const second = testServer({ data, vehicleCount: 2, historyHours: 1 });
+    try {
+      assert.equal(second.app.tavik.store.sql('SELECT COUNT(*) AS n FROM outbox').get()?.n, 1);
+      assert.equal((await second.call('admin', 'GET', `${REST}transporter/vehicles/byuserid/1`)).json.length, 2);
+    } finally {
+      await second.app.close();
+    }
   });
 });

@@ -58,6 +58,19 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const url = req.url;
     if (!url.startsWith('/tavik/')) return;
+    const origin = req.headers.origin;
+    if (origin && allowedOrigin(origin, options.corsOrigins)) {
+      // The app in a dev server on another port, or inside the phone shell, calls across origins.
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        return reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
+          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
+          .header('Access-Control-Max-Age', '600')
+          .send();
+      }
+    }
     if (options.latencyMs > 0) await new Promise((r) => setTimeout(r, options.latencyMs));
     if (url.startsWith(REST_PREFIX) && options.failRate > 0 && options.failModes.length && faults.chance(options.failRate)) {
       const mode = faults.pick(options.failModes);
@@ -123,12 +136,27 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
   registerApp(app, ctx);
 
   if (options.liveIntervalMs > 0) {
-    const timer = setInterval(() => world.advanceTo(options.now()), options.liveIntervalMs);
+    const timer = setInterval(() => {
+      try {
+        world.advanceTo(options.now());
+      } catch (e) {
+        options.log(`The fleet could not move on: ${(e as Error).message}`);
+      }
+    }, options.liveIntervalMs);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   }
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    world.close();
+    store.close();
+  });
   return app;
+}
+
+const LOCAL_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost|ionic:\/\/localhost)$/;
+
+function allowedOrigin(origin: string, extra: readonly string[]): boolean {
+  return LOCAL_ORIGIN.test(origin) || extra.includes(origin);
 }
 
 function reasonOf(status: number): string {

@@ -31,6 +31,8 @@ export interface ServerOptions {
   /** How long a fired snapshot takes to arrive. */
   snapshotDelayMs: number;
   maxScreenshotBytes: number;
+  /** Origins besides loopback and the phone shell that may call across origins. */
+  corsOrigins: string[];
   users: Record<string, AccountSetting>;
   /** The clock; tests may fix it. */
   now: () => number;

@@ -12,7 +12,13 @@ try {
   console.error(`Tavik fleet simulator: ${(e as Error).message}`);
   process.exit(2);
 }
-const app = buildServer({ ...options, liveIntervalMs: options.liveIntervalMs || 5000 });
+let app;
+try {
+  app = buildServer(options);
+} catch (e) {
+  console.error(`Tavik fleet simulator: ${(e as Error).message}`);
+  process.exit(1);
+}
 const { world } = app.tavik;
 
 try {

@@ -87,7 +87,18 @@ export class FleetStore {
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new DatabaseSync(path);
-    this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = OFF;');
+    try {
+      // One simulator per data file: a second one would rebuild the fleet under the first one's feet.
+      if (path !== ':memory:') this.db.exec('PRAGMA locking_mode = EXCLUSIVE;');
+      this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = OFF;');
+      this.db.exec('BEGIN EXCLUSIVE; COMMIT;');
+    } catch (e) {
+      this.db.close();
+      if (/locked|busy/i.test((e as Error).message)) {
+        throw new Error(`The data file ${path} is in use by another simulator; set TAVIK_DATA to another file or to :memory:`);
+      }
+      throw e;
+    }
     this.db.exec(LASTING);
     for (const t of FLEET_TABLES) this.db.exec(`DROP TABLE IF EXISTS ${t}`);
     this.db.exec(SCHEMA);

@@ -25,6 +25,7 @@ export class World {
   readonly latestOfDevice = new Map<number, MessageRow>();
   readonly historyStartMs: number;
   private readonly sims: VehicleSim[] = [];
+  private closed = false;
   private readonly store: FleetStore;
   private readonly now: () => number;
 
@@ -71,11 +72,17 @@ export class World {
     return messages.length;
   }
 
+  /** Stops storing: the store is about to close. */
+  close(): void {
+    this.closed = true;
+  }
+
   /** Asks a vehicle's cameras for a new pair of snapshots; they arrive `delayMs` later. */
   fireSnapshots(vehiclePk: number, delayMs: number): boolean {
     const sim = this.sims.find((s) => s.vehicle.pk === vehiclePk);
     if (!sim) return false;
     const timer = setTimeout(() => {
+      if (this.closed) return;
       const snapshots: SnapshotRow[] = [];
       sim.fireSnapshots(this.now(), { message: () => undefined, snapshot: (s) => snapshots.push(s) });
       this.save([], snapshots);
@@ -85,7 +92,7 @@ export class World {
   }
 
   private save(messages: MessageRow[], snapshots: SnapshotRow[]): void {
-    if (!messages.length && !snapshots.length) return;
+    if (this.closed || (!messages.length && !snapshots.length)) return;
     messages.sort((a, b) => a.gpsMs - b.gpsMs);
     this.store.transaction(() => {
       this.store.addMessages(messages);
