@@ -11,6 +11,13 @@ import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { routes } from './app.routes';
+import { Dialler } from './platform/dialler/dialler';
+import { NativeDialler } from './platform/dialler/native-dialler';
+import { WebDialler } from './platform/dialler/web-dialler';
+import { ShareSheet } from './platform/share-sheet/share-sheet';
+import { NativeShareSheet } from './platform/share-sheet/native-share-sheet';
+import { WebShareSheet } from './platform/share-sheet/web-share-sheet';
+import { provideMapView } from './map/provide-map-view';
 import { BarcodeScanner } from './platform/barcode-scanner/barcode-scanner';
 import { NativeBarcodeScanner } from './platform/barcode-scanner/native-barcode-scanner';
 import { WebBarcodeScanner } from './platform/barcode-scanner/web-barcode-scanner';
@@ -55,6 +62,8 @@ function platformProviders(native: boolean): Provider[] {
     bind(InAppBrowser, WebInAppBrowser, NativeInAppBrowser),
     bind(ScreenCapture, WebScreenCapture, NativeScreenCapture),
     bind(ScreenOrientation, WebScreenOrientation, NativeScreenOrientation),
+    bind(Dialler, WebDialler, NativeDialler),
+    bind(ShareSheet, WebShareSheet, NativeShareSheet),
     { provide: DebugLog, useClass: ConsoleDebugLog },
   ];
 }
@@ -68,6 +77,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(),
+    ...provideMapView(),
     ...platformProviders(Capacitor.isNativePlatform()),
     provideAppInitializer(() => inject(CachingService).init()),
   ],
