@@ -76,7 +76,9 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
       const mode = faults.pick(options.failModes);
       if (mode === 'drop') {
         reply.hijack();
-        req.raw.socket?.destroy();
+        const socket = req.raw.socket as { destroy?: () => void } | undefined;
+        if (typeof socket?.destroy === 'function') socket.destroy();
+        else reply.raw.destroy(new Error('Simulated dropped connection')); // fastify.inject has no real socket
         return reply;
       }
       if (mode === 'notjson') {

@@ -225,6 +225,7 @@ describe('faults on purpose', () => {
     }
     const app = buildServer({ vehicleCount: 1, historyHours: 0, failRate: 1, failModes: ['drop'] });
     try {
+      await assert.rejects(app.inject(`${REST}tracking/transporters/active?systemUserPk=1`), /dropped/);
       await app.listen({ port: 0, host: '127.0.0.1' });
       const port = (app.server.address() as { port: number }).port;
       await assert.rejects(fetch(`http://127.0.0.1:${port}${REST}tracking/transporters/active?systemUserPk=1`));
