@@ -30,12 +30,22 @@ const reason = needsBuild();
 if (reason) {
   console.log(`Building the app (${reason}): npx ng build`);
   // The build runs on this same Node, whatever else is on PATH.
-  const env = { ...process.env, PATH: `${dirname(process.execPath)}${delimiter}${process.env.PATH ?? ''}` };
+  const env = {
+    ...process.env,
+    PATH: `${dirname(process.execPath)}${delimiter}${process.env.PATH ?? ''}`,
+  };
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const build = spawnSync(npx, ['ng', 'build'], { cwd: root, env, stdio: 'inherit', shell: process.platform === 'win32' });
+  const build = spawnSync(npx, ['ng', 'build'], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
   if (build.status !== 0) {
-    console.error(`The app build failed (${build.error?.message ?? `exit code ${build.status}`}); ` +
-      'the simulator starts anyway and "/" says that the app is not built.');
+    console.error(
+      `The app build failed (${build.error?.message ?? `exit code ${build.status}`}); ` +
+        'the simulator starts anyway and "/" says that the app is not built.',
+    );
   }
 }
 

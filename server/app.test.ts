@@ -6,8 +6,21 @@ import { after, before, describe, test } from 'node:test';
 import { AWKWARD_SERIAL } from './fleet.ts';
 import { basic, REST, T0, testServer, type TestServer } from './test-support.ts';
 
-const ALL_TYPES = ['POSITION', 'MOVEMENT', 'STOP', 'NO_COMMS', 'SPEEDING', 'HIGH_RISK_SPEEDING', 'GEOFENCE_ENTER',
-  'GEOFENCE_EXIT', 'GEOFENCE_LOAD_ENTER', 'GEOFENCE_LOADING_TIME', 'TIPPING', 'PANIC', 'SEVERE_DRIVING_BRAKING'];
+const ALL_TYPES = [
+  'POSITION',
+  'MOVEMENT',
+  'STOP',
+  'NO_COMMS',
+  'SPEEDING',
+  'HIGH_RISK_SPEEDING',
+  'GEOFENCE_ENTER',
+  'GEOFENCE_EXIT',
+  'GEOFENCE_LOAD_ENTER',
+  'GEOFENCE_LOADING_TIME',
+  'TIPPING',
+  'PANIC',
+  'SEVERE_DRIVING_BRAKING',
+];
 
 let s: TestServer;
 before(() => {
@@ -27,46 +40,77 @@ describe('authorization', () => {
       [basic('admin'), 200],
     ];
     for (const [authorization, status] of cases) {
-      const res = await s.app.inject({ method: 'GET', url, headers: authorization ? { authorization } : {} });
+      const res = await s.app.inject({
+        method: 'GET',
+        url,
+        headers: authorization ? { authorization } : {},
+      });
       assert.equal(res.statusCode, status, `${authorization}`);
       if (status === 401) assert.match(res.json().message, /credentials/);
     }
   });
 
   test('login answers the user record without any secret, and checks the name against the credentials', async () => {
-    const res = await s.call('tadmin', 'POST', `${REST}user/getuser`, { username: 'tadmin', fcmToken: 'push-1' });
+    const res = await s.call('tadmin', 'POST', `${REST}user/getuser`, {
+      username: 'tadmin',
+      fcmToken: 'push-1',
+    });
     assert.equal(res.status, 200);
     assert.deepEqual(
-      { pk: res.json.pk, username: res.json.username, systemRole: res.json.systemRole, list: res.json.transporterPkList },
+      {
+        pk: res.json.pk,
+        username: res.json.username,
+        systemRole: res.json.systemRole,
+        list: res.json.transporterPkList,
+      },
       { pk: 3, username: 'tadmin', systemRole: 'TRANSPORTER_ADMIN', list: [2, 1] },
     );
     assert.doesNotMatch(res.body, /password|scrypt|hash|tavik-demo/i);
-    const stored = s.app.tavik.store.sql('SELECT token FROM fcm_token WHERE username = ?').get('tadmin');
+    const stored = s.app.tavik.store
+      .sql('SELECT token FROM fcm_token WHERE username = ?')
+      .get('tadmin');
     assert.equal(stored?.token, 'push-1');
-    assert.equal((await s.call('tadmin', 'POST', `${REST}user/getuser`, { username: 'admin' })).status, 403);
-    const empty = await s.call('emptyadmin', 'POST', `${REST}user/getuser`, { username: 'emptyadmin' });
+    assert.equal(
+      (await s.call('tadmin', 'POST', `${REST}user/getuser`, { username: 'admin' })).status,
+      403,
+    );
+    const empty = await s.call('emptyadmin', 'POST', `${REST}user/getuser`, {
+      username: 'emptyadmin',
+    });
     assert.deepEqual(empty.json.transporterPkList, []);
-    const dispatch = await s.call('dispatch', 'POST', `${REST}user/getuser`, { username: 'dispatch' });
+    const dispatch = await s.call('dispatch', 'POST', `${REST}user/getuser`, {
+      username: 'dispatch',
+    });
     assert.equal(dispatch.json.systemRole, 'DISPATCHER');
   });
 
   test('updateFcmToken keeps the newest token', async () => {
-    const res = await s.call('viewer', 'POST', `${REST}user/updateFcmToken`, { username: 'viewer', fcmToken: 'push-2' });
+    const res = await s.call('viewer', 'POST', `${REST}user/updateFcmToken`, {
+      username: 'viewer',
+      fcmToken: 'push-2',
+    });
     assert.equal(res.status, 200);
-    assert.equal(s.app.tavik.store.sql('SELECT token FROM fcm_token WHERE username = ?').get('viewer')?.token, 'push-2');
+    assert.equal(
+      s.app.tavik.store.sql('SELECT token FROM fcm_token WHERE username = ?').get('viewer')?.token,
+      'push-2',
+    );
   });
 
   test('sendUserDetailsEmail needs no credentials, records an outbox message and logs no secret', async () => {
     const lines: string[] = [];
     const t = testServer({ vehicleCount: 2, historyHours: 1, log: (l) => lines.push(l) });
     try {
-      const res = await t.call(null, 'POST', `${REST}unsecured/sendUserDetailsEmail`, { nameId: 'Viewer@Tavik.example' });
+      const res = await t.call(null, 'POST', `${REST}unsecured/sendUserDetailsEmail`, {
+        nameId: 'Viewer@Tavik.example',
+      });
       assert.equal(res.status, 200);
       const mail = t.app.tavik.store.sql('SELECT recipient, body FROM outbox').all();
       assert.equal(mail.length, 1);
       assert.equal(mail[0].recipient, 'viewer@tavik.example');
       assert.match(String(mail[0].body), /user name is viewer/);
-      const unknown = await t.call(null, 'POST', `${REST}unsecured/sendUserDetailsEmail`, { nameId: 'ghost' });
+      const unknown = await t.call(null, 'POST', `${REST}unsecured/sendUserDetailsEmail`, {
+        nameId: 'ghost',
+      });
       assert.equal(unknown.status, 200, 'an unknown name gets the same answer');
       assert.equal(t.app.tavik.store.sql('SELECT COUNT(*) AS n FROM outbox').get()?.n, 1);
       assert.ok(lines.some((l) => /outbox/i.test(l)));
@@ -93,28 +137,83 @@ describe('access by role', () => {
     for (const [user, pk, transporters] of cases) {
       const list = await vehiclesOf(user, pk);
       assert.deepEqual([...new Set(list.map((v) => v.transporterPk))].sort(), transporters, user);
-      assert.equal(list.length, all.filter((v) => transporters.includes(v.transporterPk)).length, user);
+      assert.equal(
+        list.length,
+        all.filter((v) => transporters.includes(v.transporterPk)).length,
+        user,
+      );
     }
-    assert.equal((await s.call('tadmin', 'GET', `${REST}transporter/vehicles/byuserid/1`)).status, 403);
+    assert.equal(
+      (await s.call('tadmin', 'GET', `${REST}transporter/vehicles/byuserid/1`)).status,
+      403,
+    );
   });
 
   test('transporters and vehicles of others are refused or left out', async () => {
-    const multi = await s.call('multi', 'GET', `${REST}tracking/transporters/active?systemUserPk=2`);
-    assert.deepEqual(multi.json.map((t: any) => t.pk), [1, 2, 3]);
-    const admin = await s.call('admin', 'GET', `${REST}tracking/transporters/active?systemUserPk=1`);
-    assert.deepEqual(admin.json.map((t: any) => t.pk), [1, 2, 3, 4, 5], 'the closed transporter is not active');
-    assert.equal((await s.call('multi', 'GET', `${REST}tracking/transporters/active?systemUserPk=1`)).status, 403);
-    assert.equal((await s.call('tadmin', 'GET', `${REST}transporter/vehicles/bytransporterid/3`)).status, 403);
-    assert.equal((await s.call('tadmin', 'GET', `${REST}transporter/vehicles/bytransporterid/1`)).status, 200);
+    const multi = await s.call(
+      'multi',
+      'GET',
+      `${REST}tracking/transporters/active?systemUserPk=2`,
+    );
+    assert.deepEqual(
+      multi.json.map((t: any) => t.pk),
+      [1, 2, 3],
+    );
+    const admin = await s.call(
+      'admin',
+      'GET',
+      `${REST}tracking/transporters/active?systemUserPk=1`,
+    );
+    assert.deepEqual(
+      admin.json.map((t: any) => t.pk),
+      [1, 2, 3, 4, 5],
+      'the closed transporter is not active',
+    );
+    assert.equal(
+      (await s.call('multi', 'GET', `${REST}tracking/transporters/active?systemUserPk=1`)).status,
+      403,
+    );
+    assert.equal(
+      (await s.call('tadmin', 'GET', `${REST}transporter/vehicles/bytransporterid/3`)).status,
+      403,
+    );
+    assert.equal(
+      (await s.call('tadmin', 'GET', `${REST}transporter/vehicles/bytransporterid/1`)).status,
+      200,
+    );
 
     const all = await vehiclesOf('admin', 1);
     const foreign = all.find((v) => v.transporterPk === 3);
     const own = all.find((v) => v.transporterPk === 1);
-    const positions = await s.call('tadmin', 'POST', `${REST}tracking/vehicles/positions/latest/`, [String(foreign.pk), String(own.pk)]);
-    assert.deepEqual(positions.json.map((p: any) => p.pk), [own.pk]);
-    assert.equal((await s.call('tadmin', 'GET', `${REST}tracking/vehicles/activeDevices?vehiclePk=${foreign.pk}`)).status, 403);
-    const body = { vehiclePk: foreign.pk, fromDate: T0 - 3600_000, toDate: T0, messageTypes: ['POSITION'], devicePks: [] };
-    assert.equal((await s.call('tadmin', 'POST', `${REST}tracking/vehicles/messages/count`, body)).status, 403);
+    const positions = await s.call('tadmin', 'POST', `${REST}tracking/vehicles/positions/latest/`, [
+      String(foreign.pk),
+      String(own.pk),
+    ]);
+    assert.deepEqual(
+      positions.json.map((p: any) => p.pk),
+      [own.pk],
+    );
+    assert.equal(
+      (
+        await s.call(
+          'tadmin',
+          'GET',
+          `${REST}tracking/vehicles/activeDevices?vehiclePk=${foreign.pk}`,
+        )
+      ).status,
+      403,
+    );
+    const body = {
+      vehiclePk: foreign.pk,
+      fromDate: T0 - 3600_000,
+      toDate: T0,
+      messageTypes: ['POSITION'],
+      devicePks: [],
+    };
+    assert.equal(
+      (await s.call('tadmin', 'POST', `${REST}tracking/vehicles/messages/count`, body)).status,
+      403,
+    );
   });
 
   test('the installer finds any device by serial number, a transporter user only its own', async () => {
@@ -127,25 +226,48 @@ describe('access by role', () => {
     const owner = s.app.tavik.world.vehicles.get(device.vehiclePk)!;
     const outsider = owner.transporterPk === 4 ? 'viewer' : 'dispatch';
     assert.equal((await s.call(outsider, 'GET', url)).status, 404);
-    assert.equal((await s.call('installer', 'GET', `${REST}tracking/vehicles/deviceHistory/device?serialNr=NOPE-0000000000000`)).status, 404);
+    assert.equal(
+      (
+        await s.call(
+          'installer',
+          'GET',
+          `${REST}tracking/vehicles/deviceHistory/device?serialNr=NOPE-0000000000000`,
+        )
+      ).status,
+      404,
+    );
   });
 });
 
 describe('messages: counts, pages and incremental updates', () => {
   const vehiclePk = 1001;
   const devicesOf = async (): Promise<number[]> =>
-    (await s.call('admin', 'GET', `${REST}tracking/vehicles/activeDevices?vehiclePk=${vehiclePk}`)).json.map((d: any) => d.pk);
+    (
+      await s.call('admin', 'GET', `${REST}tracking/vehicles/activeDevices?vehiclePk=${vehiclePk}`)
+    ).json.map((d: any) => d.pk);
 
-  const allPages = async (body: Record<string, unknown>, periods: any[], pageSize: number): Promise<any[]> => {
+  const allPages = async (
+    body: Record<string, unknown>,
+    periods: any[],
+    pageSize: number,
+  ): Promise<any[]> => {
     const out: any[] = [];
     for (const p of periods) {
       for (let from = 0; from < p.count; from += pageSize) {
         const res = await s.call('admin', 'POST', `${REST}tracking/vehicles/messages`, {
-          ...body, fromDate: p.fromDate, toDate: p.toDate, fromRecord: from, pageSize });
+          ...body,
+          fromDate: p.fromDate,
+          toDate: p.toDate,
+          fromRecord: from,
+          pageSize,
+        });
         assert.equal(res.status, 200);
         assert.ok(res.json.length <= pageSize);
         for (const m of res.json) {
-          assert.ok(m.gpsDate >= Date.parse(p.fromDate) && m.gpsDate <= Date.parse(p.toDate), 'message inside its period');
+          assert.ok(
+            m.gpsDate >= Date.parse(p.fromDate) && m.gpsDate <= Date.parse(p.toDate),
+            'message inside its period',
+          );
         }
         out.push(...res.json);
       }
@@ -163,14 +285,16 @@ describe('messages: counts, pages and incremental updates', () => {
     const periods = count.json;
     assert.equal(Date.parse(periods[0].fromDate), from);
     assert.equal(Date.parse(periods.at(-1).toDate), to);
-    for (let i = 1; i < periods.length; i++) assert.equal(Date.parse(periods[i].fromDate), Date.parse(periods[i - 1].toDate) + 1);
+    for (let i = 1; i < periods.length; i++)
+      assert.equal(Date.parse(periods[i].fromDate), Date.parse(periods[i - 1].toDate) + 1);
     const total = periods.reduce((n: number, p: any) => n + p.count, 0);
     assert.ok(total > 50, `a busy vehicle (${total})`);
     for (const pageSize of [100, 7]) {
       const messages = await allPages(body, periods, pageSize);
       assert.equal(messages.length, total);
       assert.equal(new Set(messages.map((m) => m.pk)).size, total, 'no message twice');
-      for (let i = 1; i < messages.length; i++) assert.ok(messages[i].gpsDate > messages[i - 1].gpsDate, 'oldest first');
+      for (let i = 1; i < messages.length; i++)
+        assert.ok(messages[i].gpsDate > messages[i - 1].gpsDate, 'oldest first');
     }
   });
 
@@ -178,34 +302,68 @@ describe('messages: counts, pages and incremental updates', () => {
     const devicePks = await devicesOf();
     const base = { vehiclePk, fromDate: T0 - 5 * 3600_000, toDate: T0 };
     const sum = async (body: object): Promise<number> =>
-      (await s.call('admin', 'POST', `${REST}tracking/vehicles/messages/count`, { ...base, ...body })).json
-        .reduce((n: number, p: any) => n + p.count, 0);
+      (
+        await s.call('admin', 'POST', `${REST}tracking/vehicles/messages/count`, {
+          ...base,
+          ...body,
+        })
+      ).json.reduce((n: number, p: any) => n + p.count, 0);
     const positions = await sum({ messageTypes: ['POSITION'], devicePks });
     const everything = await sum({ messageTypes: ALL_TYPES, devicePks });
     assert.ok(positions > 0 && positions < everything);
     assert.equal(await sum({ messageTypes: [], devicePks }), 0);
     assert.equal(await sum({ messageTypes: ALL_TYPES, devicePks: [] }), 0);
-    assert.equal(await sum({ messageTypes: ALL_TYPES, devicePks: [999999] }), 0, 'a device of no vehicle counts nothing');
+    assert.equal(
+      await sum({ messageTypes: ALL_TYPES, devicePks: [999999] }),
+      0,
+      'a device of no vehicle counts nothing',
+    );
   });
 
   test('messages/latest gives what came after the since-time, up to toDate, with either time form', async () => {
     const devicePks = await devicesOf();
     const deviceVehicleMap = Object.fromEntries(devicePks.map((d) => [String(d), vehiclePk]));
-    const page = (await s.call('admin', 'POST', `${REST}tracking/vehicles/messages`, {
-      vehiclePk, fromDate: T0 - 3 * 3600_000, toDate: T0, messageTypes: ALL_TYPES, devicePks, fromRecord: 0, pageSize: 1000 })).json;
+    const page = (
+      await s.call('admin', 'POST', `${REST}tracking/vehicles/messages`, {
+        vehiclePk,
+        fromDate: T0 - 3 * 3600_000,
+        toDate: T0,
+        messageTypes: ALL_TYPES,
+        devicePks,
+        fromRecord: 0,
+        pageSize: 1000,
+      })
+    ).json;
     const pivot = page[Math.floor(page.length / 2)];
     const latest = async (since: unknown, toDate: number): Promise<any[]> => {
       const res = await s.call('admin', 'POST', `${REST}tracking/vehicles/messages/latest`, {
-        deviceVehicleMap, vehicleDateMap: { [vehiclePk]: since }, toDate, messageTypes: ALL_TYPES });
+        deviceVehicleMap,
+        vehicleDateMap: { [vehiclePk]: since },
+        toDate,
+        messageTypes: ALL_TYPES,
+      });
       assert.equal(res.status, 200);
       return res.json;
     };
     const after = await latest(pivot.gpsDate, T0);
-    assert.deepEqual(after.map((m) => m.pk), page.filter((m: any) => m.gpsDate > pivot.gpsDate).map((m: any) => m.pk));
-    assert.deepEqual((await latest(new Date(pivot.gpsDate).toISOString(), T0)).map((m) => m.pk), after.map((m) => m.pk));
+    assert.deepEqual(
+      after.map((m) => m.pk),
+      page.filter((m: any) => m.gpsDate > pivot.gpsDate).map((m: any) => m.pk),
+    );
+    assert.deepEqual(
+      (await latest(new Date(pivot.gpsDate).toISOString(), T0)).map((m) => m.pk),
+      after.map((m) => m.pk),
+    );
     const cut = after[3].gpsDate;
-    assert.deepEqual((await latest(pivot.gpsDate, cut)).map((m) => m.pk), after.slice(0, 4).map((m) => m.pk));
-    assert.deepEqual(await latest(new Date(T0).toISOString(), T0 + 7200_000), [], 'nothing yet after now');
+    assert.deepEqual(
+      (await latest(pivot.gpsDate, cut)).map((m) => m.pk),
+      after.slice(0, 4).map((m) => m.pk),
+    );
+    assert.deepEqual(
+      await latest(new Date(T0).toISOString(), T0 + 7200_000),
+      [],
+      'nothing yet after now',
+    );
 
     // Time passes: the new messages arrive after the last one, and the earlier pages stay as they were.
     s.clock.now = T0 + 10 * 60_000;
@@ -213,15 +371,28 @@ describe('messages: counts, pages and incremental updates', () => {
     const fresh = await latest(page.at(-1).gpsDate, s.clock.now + 7200_000);
     assert.ok(fresh.length > 0, 'new messages arrive');
     assert.ok(fresh.every((m) => m.gpsDate > T0 - 60_000 && m.gpsDate <= s.clock.now));
-    const again = (await s.call('admin', 'POST', `${REST}tracking/vehicles/messages`, {
-      vehiclePk, fromDate: T0 - 3 * 3600_000, toDate: T0, messageTypes: ALL_TYPES, devicePks, fromRecord: 0, pageSize: 1000 })).json;
-    assert.deepEqual(again.map((m: any) => m.pk), page.map((m: any) => m.pk));
+    const again = (
+      await s.call('admin', 'POST', `${REST}tracking/vehicles/messages`, {
+        vehiclePk,
+        fromDate: T0 - 3 * 3600_000,
+        toDate: T0,
+        messageTypes: ALL_TYPES,
+        devicePks,
+        fromRecord: 0,
+        pageSize: 1000,
+      })
+    ).json;
+    assert.deepEqual(
+      again.map((m: any) => m.pk),
+      page.map((m: any) => m.pk),
+    );
   });
 });
 
 describe('installation screenshots', () => {
   const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
-  const uri = (b: Buffer, type = 'image/jpeg'): string => `data:${type};base64,${b.toString('base64')}`;
+  const uri = (b: Buffer, type = 'image/jpeg'): string =>
+    `data:${type};base64,${b.toString('base64')}`;
 
   test('only a JPEG data URI within the size limit is taken, and it is served back as it was sent', async () => {
     const t = testServer({ vehicleCount: 3, historyHours: 1, maxScreenshotBytes: 1000 });
@@ -236,24 +407,50 @@ describe('installation screenshots', () => {
         [uri(Buffer.concat([jpeg, Buffer.alloc(1200)])), /at most 1000 bytes/],
       ];
       for (const [imageData, message] of cases) {
-        const res = await t.call('installer', 'POST', `${REST}maintenance/installation/screenshot/create`, { identifier: `${device}_1`, imageData });
+        const res = await t.call(
+          'installer',
+          'POST',
+          `${REST}maintenance/installation/screenshot/create`,
+          { identifier: `${device}_1`, imageData },
+        );
         assert.equal(res.status, 400, String(imageData).slice(0, 40));
         assert.match(res.json.message, message);
       }
       const identifier = `${device}_${T0}`;
-      const ok = await t.call('installer', 'POST', `${REST}maintenance/installation/screenshot/create`, { identifier, imageData: uri(jpeg) });
+      const ok = await t.call(
+        'installer',
+        'POST',
+        `${REST}maintenance/installation/screenshot/create`,
+        { identifier, imageData: uri(jpeg) },
+      );
       assert.equal(ok.status, 200);
-      const img = await t.app.inject({ method: 'GET', url: `/tavik/generatedImage/installationImage.jpg?identifier=${identifier}` });
+      const img = await t.app.inject({
+        method: 'GET',
+        url: `/tavik/generatedImage/installationImage.jpg?identifier=${identifier}`,
+      });
       assert.equal(img.statusCode, 200);
       assert.equal(img.headers['content-type'], 'image/jpeg');
       assert.deepEqual(img.rawPayload, jpeg);
-      const twice = await t.call('installer', 'POST', `${REST}maintenance/installation/screenshot/create`, { identifier, imageData: uri(jpeg) });
+      const twice = await t.call(
+        'installer',
+        'POST',
+        `${REST}maintenance/installation/screenshot/create`,
+        { identifier, imageData: uri(jpeg) },
+      );
       assert.equal(twice.status, 409);
-      const badId = await t.call('installer', 'POST', `${REST}maintenance/installation/screenshot/create`, { identifier: '../x', imageData: uri(jpeg) });
+      const badId = await t.call(
+        'installer',
+        'POST',
+        `${REST}maintenance/installation/screenshot/create`,
+        { identifier: '../x', imageData: uri(jpeg) },
+      );
       assert.equal(badId.status, 400);
-      const huge = await t.app.inject({ method: 'POST', url: `${REST}maintenance/installation/screenshot/create`,
+      const huge = await t.app.inject({
+        method: 'POST',
+        url: `${REST}maintenance/installation/screenshot/create`,
         headers: { authorization: basic('installer'), 'content-type': 'application/json' },
-        payload: JSON.stringify({ identifier, imageData: 'x'.repeat(10_000) }) });
+        payload: JSON.stringify({ identifier, imageData: 'x'.repeat(10_000) }),
+      });
       assert.equal(huge.statusCode, 413);
       assert.match(huge.json().message, /too large/);
     } finally {
@@ -269,18 +466,79 @@ describe('bad input', () => {
       ['POST', 'tracking/vehicles/pks', ['12a'], 400, /positive whole number/],
       ['GET', 'tracking/vehicles/activeDevices?vehiclePk=-1', undefined, 400, /vehiclePk/],
       ['GET', 'tracking/vehicles/activeDevices?vehiclePk=424242', undefined, 404, /no vehicle/],
-      ['POST', 'tracking/vehicles/messages/count', { vehiclePk: 1001, fromDate: 'yesterday', toDate: T0, messageTypes: [], devicePks: [] }, 400, /fromDate must be a time/],
-      ['POST', 'tracking/vehicles/messages/count', { vehiclePk: 1001, fromDate: T0, toDate: T0 - 1, messageTypes: [], devicePks: [] }, 400, /not be after/],
-      ['POST', 'tracking/vehicles/messages/count', { vehiclePk: 1001, fromDate: 0, toDate: T0, messageTypes: [], devicePks: [] }, 400, /31 days/],
-      ['POST', 'tracking/vehicles/messages', { vehiclePk: 1001, fromDate: T0 - 1, toDate: T0, messageTypes: ['POSITION'], devicePks: [5001], pageSize: 0 }, 400, /pageSize/],
-      ['POST', 'tracking/vehicles/messages/latest', { deviceVehicleMap: [], vehicleDateMap: {}, toDate: T0, messageTypes: [] }, 400, /deviceVehicleMap must be a JSON object/],
-      ['POST', 'tracking/vehicles/messages/latest', { deviceVehicleMap: {}, vehicleDateMap: { 1001: 'soon' }, toDate: T0, messageTypes: [] }, 400, /vehicleDateMap\["1001"\]/],
+      [
+        'POST',
+        'tracking/vehicles/messages/count',
+        { vehiclePk: 1001, fromDate: 'yesterday', toDate: T0, messageTypes: [], devicePks: [] },
+        400,
+        /fromDate must be a time/,
+      ],
+      [
+        'POST',
+        'tracking/vehicles/messages/count',
+        { vehiclePk: 1001, fromDate: T0, toDate: T0 - 1, messageTypes: [], devicePks: [] },
+        400,
+        /not be after/,
+      ],
+      [
+        'POST',
+        'tracking/vehicles/messages/count',
+        { vehiclePk: 1001, fromDate: 0, toDate: T0, messageTypes: [], devicePks: [] },
+        400,
+        /31 days/,
+      ],
+      [
+        'POST',
+        'tracking/vehicles/messages',
+        {
+          vehiclePk: 1001,
+          fromDate: T0 - 1,
+          toDate: T0,
+          messageTypes: ['POSITION'],
+          devicePks: [5001],
+          pageSize: 0,
+        },
+        400,
+        /pageSize/,
+      ],
+      [
+        'POST',
+        'tracking/vehicles/messages/latest',
+        { deviceVehicleMap: [], vehicleDateMap: {}, toDate: T0, messageTypes: [] },
+        400,
+        /deviceVehicleMap must be a JSON object/,
+      ],
+      [
+        'POST',
+        'tracking/vehicles/messages/latest',
+        { deviceVehicleMap: {}, vehicleDateMap: { 1001: 'soon' }, toDate: T0, messageTypes: [] },
+        400,
+        /vehicleDateMap\["1001"\]/,
+      ],
       ['GET', 'tracking/location?latitude=91&longitude=0', undefined, 400, /latitude/],
-      ['GET', 'tracking/vehicles/snapshot/parameterguid?pk=1&gpsDate=x&cameraType=ROAD&deviceType=TAVIK_UNIT', undefined, 400, /gpsDate/],
-      ['GET', 'tracking/vehicles/snapshot/parameterguid?pk=1&gpsDate=1&cameraType=SIDE&deviceType=TAVIK_UNIT', undefined, 400, /ROAD or CAB/],
+      [
+        'GET',
+        'tracking/vehicles/snapshot/parameterguid?pk=1&gpsDate=x&cameraType=ROAD&deviceType=TAVIK_UNIT',
+        undefined,
+        400,
+        /gpsDate/,
+      ],
+      [
+        'GET',
+        'tracking/vehicles/snapshot/parameterguid?pk=1&gpsDate=1&cameraType=SIDE&deviceType=TAVIK_UNIT',
+        undefined,
+        400,
+        /ROAD or CAB/,
+      ],
       ['GET', 'tracking/vehicles/deviceHistory/device', undefined, 400, /serialNr is required/],
       ['PUT', 'tracking/vehicles/snapshots/fire/', {}, 400, /vehiclePk is required/],
-      ['GET', 'analysis/reports/goodmorning/url?transporterPk=abc&source=mobile', undefined, 400, /transporterPk/],
+      [
+        'GET',
+        'analysis/reports/goodmorning/url?transporterPk=abc&source=mobile',
+        undefined,
+        400,
+        /transporterPk/,
+      ],
       ['GET', 'tracking/nothing/here', undefined, 404, /There is no GET/],
     ];
     for (const [method, path, payload, status, message] of cases) {
@@ -288,14 +546,25 @@ describe('bad input', () => {
       assert.equal(res.status, status, `${method} ${path}`);
       assert.match(res.json.message, message, `${method} ${path}`);
     }
-    const broken = await s.app.inject({ method: 'POST', url: `${REST}tracking/vehicles/pks`,
-      headers: { authorization: basic('admin'), 'content-type': 'application/json' }, payload: '[1, 2' });
+    const broken = await s.app.inject({
+      method: 'POST',
+      url: `${REST}tracking/vehicles/pks`,
+      headers: { authorization: basic('admin'), 'content-type': 'application/json' },
+      payload: '[1, 2',
+    });
     assert.equal(broken.statusCode, 400);
     assert.match(broken.json().message, /JSON/);
-    const big = await s.app.inject({ method: 'POST', url: `${REST}tracking/vehicles/pks`,
-      headers: { authorization: basic('admin'), 'content-type': 'application/json' }, payload: JSON.stringify(Array(30_000).fill(1001)) });
+    const big = await s.app.inject({
+      method: 'POST',
+      url: `${REST}tracking/vehicles/pks`,
+      headers: { authorization: basic('admin'), 'content-type': 'application/json' },
+      payload: JSON.stringify(Array(30_000).fill(1001)),
+    });
     assert.equal(big.statusCode, 413);
-    assert.equal((await s.call('admin', 'POST', `${REST}tracking/vehicles/pks`, [1001])).status, 200);
+    assert.equal(
+      (await s.call('admin', 'POST', `${REST}tracking/vehicles/pks`, [1001])).status,
+      200,
+    );
   });
 });
 
@@ -308,22 +577,37 @@ describe('the server as a whole', () => {
       ['https://evil.example', false],
     ];
     for (const [origin, allowed] of cases) {
-      const res = await s.app.inject({ method: 'OPTIONS', url: `${REST}user/getuser`, headers: { origin, 'access-control-request-method': 'POST' } });
-      assert.equal(res.headers['access-control-allow-origin'], allowed ? origin : undefined, origin);
-      if (allowed) assert.match(String(res.headers['access-control-allow-headers']), /Authorization/);
+      const res = await s.app.inject({
+        method: 'OPTIONS',
+        url: `${REST}user/getuser`,
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+      assert.equal(
+        res.headers['access-control-allow-origin'],
+        allowed ? origin : undefined,
+        origin,
+      );
+      if (allowed)
+        assert.match(String(res.headers['access-control-allow-headers']), /Authorization/);
     }
   });
 
   test('keeps what users left in a data file across restarts, and refuses a second simulator on it', async () => {
     const data = join(mkdtempSync(join(tmpdir(), 'tavik-data-')), 'fleet.db');
     const first = testServer({ data, vehicleCount: 2, historyHours: 1 });
-    assert.throws(() => testServer({ data, vehicleCount: 2, historyHours: 1 }), /in use by another simulator/);
+    assert.throws(
+      () => testServer({ data, vehicleCount: 2, historyHours: 1 }),
+      /in use by another simulator/,
+    );
     await first.call(null, 'POST', `${REST}unsecured/sendUserDetailsEmail`, { nameId: 'admin' });
     await first.app.close();
     const second = testServer({ data, vehicleCount: 2, historyHours: 1 });
     try {
       assert.equal(second.app.tavik.store.sql('SELECT COUNT(*) AS n FROM outbox').get()?.n, 1);
-      assert.equal((await second.call('admin', 'GET', `${REST}transporter/vehicles/byuserid/1`)).json.length, 2);
+      assert.equal(
+        (await second.call('admin', 'GET', `${REST}transporter/vehicles/byuserid/1`)).json.length,
+        2,
+      );
     } finally {
       await second.app.close();
     }

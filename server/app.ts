@@ -37,9 +37,16 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
   });
   for (const account of DEMO_ACCOUNTS) {
     const setting = options.users[account.username];
-    if (!setting?.password) throw new Error(`No password set for the demo account "${account.username}" in the settings`);
-    store.saveUser(account.pk, account.username, account.role, setting.email ?? null, hashPassword(setting.password),
-      account.transporterPks);
+    if (!setting?.password)
+      throw new Error(`No password set for the demo account "${account.username}" in the settings`);
+    store.saveUser(
+      account.pk,
+      account.username,
+      account.role,
+      setting.email ?? null,
+      hashPassword(setting.password),
+      account.transporterPks,
+    );
   }
   const ctx: Context = { store, world, options };
 
@@ -72,7 +79,12 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
       }
     }
     if (options.latencyMs > 0) await new Promise((r) => setTimeout(r, options.latencyMs));
-    if (url.startsWith(REST_PREFIX) && options.failRate > 0 && options.failModes.length && faults.chance(options.failRate)) {
+    if (
+      url.startsWith(REST_PREFIX) &&
+      options.failRate > 0 &&
+      options.failModes.length &&
+      faults.chance(options.failRate)
+    ) {
       const mode = faults.pick(options.failModes);
       if (mode === 'drop') {
         reply.hijack();
@@ -82,25 +94,41 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
         return reply;
       }
       if (mode === 'notjson') {
-        return reply.code(200).type('application/json').send('<html><body>Upstream hiccup</body></html>');
+        return reply
+          .code(200)
+          .type('application/json')
+          .send('<html><body>Upstream hiccup</body></html>');
       }
-      return reply.code(503).send({ statusCode: 503, error: 'Service Unavailable', message: 'Simulated server failure' });
+      return reply
+        .code(503)
+        .send({
+          statusCode: 503,
+          error: 'Service Unavailable',
+          message: 'Simulated server failure',
+        });
     }
     if (!url.startsWith(REST_PREFIX) || url.startsWith(UNSECURED_PREFIX)) return;
     const creds = parseBasic(req.headers.authorization);
     const row = creds
-      ? (store.sql('SELECT pk, username, role, email, pass_hash FROM system_user WHERE username = ?').get(creds.username) as
-          | UserRecord
-          | undefined)
+      ? (store
+          .sql('SELECT pk, username, role, email, pass_hash FROM system_user WHERE username = ?')
+          .get(creds.username) as UserRecord | undefined)
       : undefined;
     let ok = false;
     if (creds && row) {
-      ok = verified.has(creds, row.pass_hash) || (await verifyPassword(creds.password, row.pass_hash));
+      ok =
+        verified.has(creds, row.pass_hash) || (await verifyPassword(creds.password, row.pass_hash));
       if (ok) verified.add(creds, row.pass_hash);
     }
     if (!ok || !row) {
       reply.header('WWW-Authenticate', 'Basic realm="tavik"');
-      return reply.code(401).send({ statusCode: 401, error: 'Unauthorized', message: 'Valid credentials are required' });
+      return reply
+        .code(401)
+        .send({
+          statusCode: 401,
+          error: 'Unauthorized',
+          message: 'Valid credentials are required',
+        });
     }
     const transporters = store
       .sql('SELECT transporter_pk FROM user_transporter WHERE user_pk = ? ORDER BY ord')
@@ -118,16 +146,22 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
-    const status = error instanceof HttpError ? error.statusCode : error.statusCode ?? 500;
+    const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
     if (status >= 500) {
-      options.log(`Error on ${req.method} ${req.url.split('?')[0]}: ${error.stack ?? error.message}`);
-      return reply.code(500).send({ statusCode: 500, error: 'Internal Server Error', message: 'The server failed' });
+      options.log(
+        `Error on ${req.method} ${req.url.split('?')[0]}: ${error.stack ?? error.message}`,
+      );
+      return reply
+        .code(500)
+        .send({ statusCode: 500, error: 'Internal Server Error', message: 'The server failed' });
     }
     let message = error.message;
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request body is too large';
-    else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'The body must be JSON (Content-Type: application/json)';
+    else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+      message = 'The body must be JSON (Content-Type: application/json)';
     else if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') message = 'The JSON body is empty';
-    else if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') message = 'The body is not valid JSON';
+    else if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
+      message = 'The body is not valid JSON';
     return reply.code(status).send({ statusCode: status, error: reasonOf(status), message });
   });
 
@@ -155,7 +189,8 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
   return app;
 }
 
-const LOCAL_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost|ionic:\/\/localhost)$/;
+const LOCAL_ORIGIN =
+  /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost|ionic:\/\/localhost)$/;
 
 function allowedOrigin(origin: string, extra: readonly string[]): boolean {
   return LOCAL_ORIGIN.test(origin) || extra.includes(origin);
@@ -163,7 +198,16 @@ function allowedOrigin(origin: string, extra: readonly string[]): boolean {
 
 function reasonOf(status: number): string {
   return (
-    { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict', 413: 'Payload Too Large',
-      415: 'Unsupported Media Type' } as Record<number, string>
-  )[status] ?? 'Error';
+    (
+      {
+        400: 'Bad Request',
+        401: 'Unauthorized',
+        403: 'Forbidden',
+        404: 'Not Found',
+        409: 'Conflict',
+        413: 'Payload Too Large',
+        415: 'Unsupported Media Type',
+      } as Record<number, string>
+    )[status] ?? 'Error'
+  );
 }

@@ -2,7 +2,12 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 
-const scryptAsync = promisify(scrypt) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
+const scryptAsync = promisify(scrypt) as (
+  pw: string,
+  salt: Buffer,
+  len: number,
+  opts: object,
+) => Promise<Buffer>;
 const PARAMS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
 export function hashPassword(password: string): string {
@@ -17,7 +22,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await scryptAsync(password, salt, expected.length, { N: n, r, p, maxmem: PARAMS.maxmem });
+  const key = await scryptAsync(password, salt, expected.length, {
+    N: n,
+    r,
+    p,
+    maxmem: PARAMS.maxmem,
+  });
   return timingSafeEqual(key, expected);
 }
 
@@ -46,7 +56,12 @@ export class VerifiedCache {
   private readonly pepper = randomBytes(32);
 
   private digest(c: BasicCredentials): Buffer {
-    return createHash('sha256').update(this.pepper).update(c.username).update('\0').update(c.password).digest();
+    return createHash('sha256')
+      .update(this.pepper)
+      .update(c.username)
+      .update('\0')
+      .update(c.password)
+      .digest();
   }
 
   has(c: BasicCredentials, storedHash: string): boolean {

@@ -42,25 +42,39 @@ export interface ServerOptions {
 
 const FAIL_MODES: readonly FailMode[] = ['5xx', 'drop', 'notjson'];
 
-export function loadConfigFile(path = join(SERVER_DIR, 'config.json')): Omit<ServerOptions, 'now' | 'log'> {
+export function loadConfigFile(
+  path = join(SERVER_DIR, 'config.json'),
+): Omit<ServerOptions, 'now' | 'log'> {
   const raw = JSON.parse(readFileSync(path, 'utf8')) as Omit<ServerOptions, 'now' | 'log'>;
   return raw;
 }
 
-function num(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function num(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const v = env[name];
   if (v === undefined || v === '') return fallback;
   const n = Number(v);
-  if (!Number.isFinite(n) || n < min || n > max) throw new Error(`${name} must be a number from ${min} to ${max}, not "${v}"`);
+  if (!Number.isFinite(n) || n < min || n > max)
+    throw new Error(`${name} must be a number from ${min} to ${max}, not "${v}"`);
   return n;
 }
 
 /** The defaults of config.json with the TAVIK_* environment variables applied. */
 export function resolveOptions(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const file = loadConfigFile(env.TAVIK_CONFIG ? resolve(env.TAVIK_CONFIG) : undefined);
-  const fromRepo = (p: string): string => (p === ':memory:' || isAbsolute(p) ? p : join(REPO_DIR, p));
-  const modes = env.TAVIK_FAIL_MODES ? env.TAVIK_FAIL_MODES.split(',').map((s) => s.trim()) : file.failModes;
-  for (const m of modes) if (!FAIL_MODES.includes(m as FailMode)) throw new Error(`Unknown fail mode "${m}"; use ${FAIL_MODES.join(', ')}`);
+  const fromRepo = (p: string): string =>
+    p === ':memory:' || isAbsolute(p) ? p : join(REPO_DIR, p);
+  const modes = env.TAVIK_FAIL_MODES
+    ? env.TAVIK_FAIL_MODES.split(',').map((s) => s.trim())
+    : file.failModes;
+  for (const m of modes)
+    if (!FAIL_MODES.includes(m as FailMode))
+      throw new Error(`Unknown fail mode "${m}"; use ${FAIL_MODES.join(', ')}`);
   return {
     ...file,
     port: num(env, 'TAVIK_PORT', file.port, 0, 65535),

@@ -45,7 +45,8 @@ export function canSeeTransporter(user: SessionUser, transporterPk: number): boo
 export function vehicleFor(ctx: Context, user: SessionUser, vehiclePk: number): VehicleRow {
   const v = ctx.world.vehicles.get(vehiclePk);
   if (!v) throw new HttpError(404, `There is no vehicle ${vehiclePk}`);
-  if (!canSeeTransporter(user, v.transporterPk)) throw new HttpError(403, `You may not see vehicle ${vehiclePk}`);
+  if (!canSeeTransporter(user, v.transporterPk))
+    throw new HttpError(403, `You may not see vehicle ${vehiclePk}`);
   return v;
 }
 

@@ -51,21 +51,102 @@ export interface Fleet {
 export const TRANSPORTERS: readonly Omit<TransporterRow, 'pk'>[] = [
   { description: 'Boland Fruit Carriers', active: true, regions: ['WC'], plate: 'WC' },
   { description: 'Karoo Freight Lines', active: true, regions: ['WC', 'NC', 'EC'], plate: 'WC' },
-  { description: 'Highveld Logistics', active: true, regions: ['GP', 'MP', 'NW', 'FS', 'LP'], plate: 'GP' },
-  { description: 'Zululand Bulk Haulage', active: true, regions: ['KZN', 'FS', 'MP'], plate: 'KZN' },
+  {
+    description: 'Highveld Logistics',
+    active: true,
+    regions: ['GP', 'MP', 'NW', 'FS', 'LP'],
+    plate: 'GP',
+  },
+  {
+    description: 'Zululand Bulk Haulage',
+    active: true,
+    regions: ['KZN', 'FS', 'MP'],
+    plate: 'KZN',
+  },
   { description: 'Garden Route Transport', active: true, regions: ['WC', 'EC'], plate: 'EC' },
   { description: 'Oranje Tankers (closed)', active: false, regions: ['FS', 'NC'], plate: 'FS' },
 ];
 
-const FIRST = ['Sipho', 'Johan', 'Thandi', 'Pieter', 'Lerato', 'Ahmed', 'Nomsa', 'Willem', 'Bongani',
-  'Annelie', 'Themba', 'Riaan', 'Zanele', 'Faiek', 'Kagiso', 'Marlene', 'Mandla', 'Hendrik', 'Palesa', 'Yusuf'];
-const LAST = ['Dlamini', 'van der Merwe', 'Nkosi', 'Botha', 'Mokoena', 'Adams', 'Khumalo', 'Pretorius',
-  'Ndlovu', 'Jacobs', 'Mahlangu', 'du Plessis', 'Zulu', 'Hendricks', 'Molefe', 'Steyn', 'Mthembu', 'Fourie'];
-const MAKES = ['Volvo FH16', 'Scania R500', 'Mercedes-Benz Actros', 'MAN TGX', 'Isuzu FVZ', 'UD Quon',
-  'Hino 500', 'Freightliner Argosy', 'DAF XF', 'Iveco Stralis'];
-const KINDS = ['Truck tractor', 'Rigid truck', 'Tanker', 'Refrigerated truck', 'Tipper', 'Light delivery vehicle'];
-const COLOURS = ['#1f77b4', '#ff7f0e', '#2ca02c', '#d62728', '#9467bd', '#8c564b', '#e377c2', '#7f7f7f',
-  '#bcbd22', '#17becf', '#00234f', '#f4b400', '#0f9d58', '#ab47bc', '#ef6c00', '#5c6bc0'];
+const FIRST = [
+  'Sipho',
+  'Johan',
+  'Thandi',
+  'Pieter',
+  'Lerato',
+  'Ahmed',
+  'Nomsa',
+  'Willem',
+  'Bongani',
+  'Annelie',
+  'Themba',
+  'Riaan',
+  'Zanele',
+  'Faiek',
+  'Kagiso',
+  'Marlene',
+  'Mandla',
+  'Hendrik',
+  'Palesa',
+  'Yusuf',
+];
+const LAST = [
+  'Dlamini',
+  'van der Merwe',
+  'Nkosi',
+  'Botha',
+  'Mokoena',
+  'Adams',
+  'Khumalo',
+  'Pretorius',
+  'Ndlovu',
+  'Jacobs',
+  'Mahlangu',
+  'du Plessis',
+  'Zulu',
+  'Hendricks',
+  'Molefe',
+  'Steyn',
+  'Mthembu',
+  'Fourie',
+];
+const MAKES = [
+  'Volvo FH16',
+  'Scania R500',
+  'Mercedes-Benz Actros',
+  'MAN TGX',
+  'Isuzu FVZ',
+  'UD Quon',
+  'Hino 500',
+  'Freightliner Argosy',
+  'DAF XF',
+  'Iveco Stralis',
+];
+const KINDS = [
+  'Truck tractor',
+  'Rigid truck',
+  'Tanker',
+  'Refrigerated truck',
+  'Tipper',
+  'Light delivery vehicle',
+];
+const COLOURS = [
+  '#1f77b4',
+  '#ff7f0e',
+  '#2ca02c',
+  '#d62728',
+  '#9467bd',
+  '#8c564b',
+  '#e377c2',
+  '#7f7f7f',
+  '#bcbd22',
+  '#17becf',
+  '#00234f',
+  '#f4b400',
+  '#0f9d58',
+  '#ab47bc',
+  '#ef6c00',
+  '#5c6bc0',
+];
 const LETTERS = 'BCDFGHJKLMNPRSTVWXYZ';
 
 const SERIAL_PREFIX: Record<DeviceType, string> = {
@@ -84,14 +165,24 @@ const SERIAL_PREFIX: Record<DeviceType, string> = {
 export const AWKWARD_SERIAL = 'DSK2 A&B#00000017';
 
 // Main device types in a cycle that puts every kind into even a small fleet.
-const MAIN_CYCLE: readonly DeviceType[] = ['TAVIK_UNIT', 'DASKO_2', 'TAVIK_UNIT', 'NERIX_STANDALONE',
-  'MARVO_TRACKING', 'DASKO_2', 'MARVO_2_TRACKING', 'TAVIK_UNIT'];
+const MAIN_CYCLE: readonly DeviceType[] = [
+  'TAVIK_UNIT',
+  'DASKO_2',
+  'TAVIK_UNIT',
+  'NERIX_STANDALONE',
+  'MARVO_TRACKING',
+  'DASKO_2',
+  'MARVO_2_TRACKING',
+  'TAVIK_UNIT',
+];
 
 function plate(rng: Rng, kind: TransporterRow['plate']): string {
   const l = (n: number): string => Array.from({ length: n }, () => rng.pick([...LETTERS])).join('');
   switch (kind) {
     case 'WC':
-      return rng.chance(0.6) ? `CA ${rng.digits(3)}-${rng.digits(3)}` : `C${rng.pick(['AW', 'Y', 'J', 'L'])} ${rng.digits(5)}`;
+      return rng.chance(0.6)
+        ? `CA ${rng.digits(3)}-${rng.digits(3)}`
+        : `C${rng.pick(['AW', 'Y', 'J', 'L'])} ${rng.digits(5)}`;
     case 'GP':
       return `${l(2)} ${rng.digits(2)} ${l(2)} GP`;
     case 'KZN':
@@ -123,7 +214,8 @@ export function buildFleet(seed: number, vehicleCount: number): Fleet {
       }
     }
   };
-  const celNr = (): string => `+27 ${rng.pick(['72', '76', '79', '82', '83', '84'])} ${rng.digits(3)} ${rng.digits(4)}`;
+  const celNr = (): string =>
+    `+27 ${rng.pick(['72', '76', '79', '82', '83', '84'])} ${rng.digits(3)} ${rng.digits(4)}`;
 
   for (let i = 0; i < vehicleCount; i++) {
     const vehiclePk = 1001 + i;
@@ -147,10 +239,14 @@ export function buildFleet(seed: number, vehicleCount: number): Fleet {
         evFlags: type === 'TAVIK_UNIT' ? 0x01 | (onBattery ? 0x80 : 0) : 0,
         statusFlags:
           type === 'TAVIK_UNIT'
-            ? (pk % 5 === 0 ? 0x8000 : 0) // a battery bit where this type does not read it
+            ? pk % 5 === 0
+              ? 0x8000
+              : 0 // a battery bit where this type does not read it
             : type.startsWith('MARVO') || type === 'DASKO_2'
               ? 0x0001 | (onBattery ? 0x8000 : 0)
-              : onBattery ? 0x8000 : 0,
+              : onBattery
+                ? 0x8000
+                : 0,
         batteryReading: type !== 'TAVIK_TAG' && pk % 4 !== 2,
         recordBase: (pk - 5000) * 100000,
       };

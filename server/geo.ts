@@ -34,7 +34,9 @@ export function destination(a: LatLon, bearingDeg: number, metres: number): LatL
   const f1 = rad(a.latitude);
   const l1 = rad(a.longitude);
   const f2 = Math.asin(Math.sin(f1) * Math.cos(d) + Math.cos(f1) * Math.sin(d) * Math.cos(b));
-  const l2 = l1 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(f1), Math.cos(d) - Math.sin(f1) * Math.sin(f2));
+  const l2 =
+    l1 +
+    Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(f1), Math.cos(d) - Math.sin(f1) * Math.sin(f2));
   return { latitude: deg(f2), longitude: ((deg(l2) + 540) % 360) - 180 };
 }
 

@@ -24,7 +24,9 @@ const { world } = app.tavik;
 try {
   await app.listen({ port: options.port, host: options.host });
 } catch (e) {
-  console.error(`Tavik fleet simulator: cannot listen on ${options.host}:${options.port}: ${(e as Error).message}`);
+  console.error(
+    `Tavik fleet simulator: cannot listen on ${options.host}:${options.port}: ${(e as Error).message}`,
+  );
   process.exit(1);
 }
 const address = app.server.address();
@@ -33,7 +35,8 @@ const shownHost = options.host.includes(':') ? `[${options.host}]` : options.hos
 console.log(`Tavik fleet simulator listening on http://${shownHost}:${port}/`);
 console.log('Demo accounts (user name, role, password from server/config.json):');
 for (const a of DEMO_ACCOUNTS) {
-  const pw = options.users[a.username]?.password === 'tavik-demo' ? 'tavik-demo' : '(set in config)';
+  const pw =
+    options.users[a.username]?.password === 'tavik-demo' ? 'tavik-demo' : '(set in config)';
   console.log(`  ${a.username.padEnd(11)} ${a.role.padEnd(24)} ${pw}`);
 }
 console.log('Serial numbers for the installer, one per device type:');
@@ -42,10 +45,15 @@ for (const type of DEVICE_TYPES) {
   if (d) console.log(`  ${type.padEnd(17)} ${d.serialNr}`);
 }
 const awkward = world.fleet.devices.find((x) => /[ &#]/.test(x.serialNr));
-if (awkward) console.log(`  ${awkward.deviceType.padEnd(17)} ${awkward.serialNr}   (needs encoding in an address)`);
+if (awkward)
+  console.log(
+    `  ${awkward.deviceType.padEnd(17)} ${awkward.serialNr}   (needs encoding in an address)`,
+  );
 const msgs = app.tavik.store.sql('SELECT COUNT(*) AS n FROM message').get() as { n: number };
-console.log(`Fleet: ${world.transporters.size} transporters, ${world.vehicles.size} vehicles, ${world.devices.size} devices, ` +
-  `${msgs.n} messages since ${new Date(world.historyStartMs).toISOString()} (ready in ${Math.round(performance.now() - started)} ms)`);
+console.log(
+  `Fleet: ${world.transporters.size} transporters, ${world.vehicles.size} vehicles, ${world.devices.size} devices, ` +
+    `${msgs.n} messages since ${new Date(world.historyStartMs).toISOString()} (ready in ${Math.round(performance.now() - started)} ms)`,
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

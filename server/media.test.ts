@@ -35,11 +35,19 @@ before(() => {
 after(() => s.app.close());
 
 const latestImages = async (vehiclePk: number, deviceType: string): Promise<any[]> =>
-  (await s.call('admin', 'GET', `${REST}tracking/vehicles/snapshots/latest?vehiclePk=${vehiclePk}&deviceType=${deviceType}`)).json;
+  (
+    await s.call(
+      'admin',
+      'GET',
+      `${REST}tracking/vehicles/snapshots/latest?vehiclePk=${vehiclePk}&deviceType=${deviceType}`,
+    )
+  ).json;
 
 const vehicleWith = (type: string): number => {
   const v = [...s.app.tavik.world.vehicles.values()].find(
-    (x) => !x.disableSnapshots && s.app.tavik.world.devices.get(x.mainDevicePk)?.deviceType === type)!;
+    (x) =>
+      !x.disableSnapshots && s.app.tavik.world.devices.get(x.mainDevicePk)?.deviceType === type,
+  )!;
   return v.pk;
 };
 
@@ -48,35 +56,58 @@ const yyyymmdd = (iso: string): string => iso.slice(0, 10).replaceAll('-', '');
 describe('camera pictures', () => {
   test('TAVIK_UNIT and DASKO_2 snapshots are JPEG pictures at their addresses, without credentials', async () => {
     const unit = await latestImages(vehicleWith('TAVIK_UNIT'), 'TAVIK_UNIT');
-    assert.deepEqual(unit.slice(0, 2).map((i) => i.cameraType).sort(), ['CAB', 'ROAD']);
+    assert.deepEqual(
+      unit
+        .slice(0, 2)
+        .map((i) => i.cameraType)
+        .sort(),
+      ['CAB', 'ROAD'],
+    );
     const road = unit.find((i) => i.cameraType === 'ROAD');
-    const res = await s.app.inject(`/tavik/generatedImage/cameraImage.jpg?pk=${road.pk}&gpsDate=${yyyymmdd(road.gpsTime)}`);
+    const res = await s.app.inject(
+      `/tavik/generatedImage/cameraImage.jpg?pk=${road.pk}&gpsDate=${yyyymmdd(road.gpsTime)}`,
+    );
     assert.equal(res.statusCode, 200);
     assert.equal(res.headers['content-type'], 'image/jpeg');
     assert.deepEqual(jpegFrame(res.rawPayload), { width: 640, height: 360 });
-    const wrongDay = await s.app.inject(`/tavik/generatedImage/cameraImage.jpg?pk=${road.pk}&gpsDate=20010101`);
+    const wrongDay = await s.app.inject(
+      `/tavik/generatedImage/cameraImage.jpg?pk=${road.pk}&gpsDate=20010101`,
+    );
     assert.equal(wrongDay.statusCode, 404);
 
     const dasko = await latestImages(vehicleWith('DASKO_2'), 'DASKO_2');
     const [a, b] = dasko;
     assert.equal(a.recordNr, b.recordNr, 'a road and cab pair shares its record number');
-    const pics = await Promise.all(['ROAD', 'CAB'].map((c) =>
-      s.app.inject(`/tavik/generatedImage/cameraImage2.jpg?pk=${a.recordNr}&gpsDate=${yyyymmdd(a.gpsTime)}&cameraType=${c}`)));
+    const pics = await Promise.all(
+      ['ROAD', 'CAB'].map((c) =>
+        s.app.inject(
+          `/tavik/generatedImage/cameraImage2.jpg?pk=${a.recordNr}&gpsDate=${yyyymmdd(a.gpsTime)}&cameraType=${c}`,
+        ),
+      ),
+    );
     for (const p of pics) assert.equal(p.statusCode, 200);
     assert.notDeepEqual(pics[0].rawPayload, pics[1].rawPayload);
   });
 
-  test('a decoder reads the pictures', { skip: !hasDjpeg && 'djpeg is not installed' }, async () => {
-    const [img] = await latestImages(vehicleWith('TAVIK_UNIT'), 'TAVIK_UNIT');
-    const res = await s.app.inject(`/tavik/generatedImage/cameraImage.jpg?pk=${img.pk}&gpsDate=${yyyymmdd(img.gpsTime)}`);
-    const run = spawnSync('djpeg', ['-pnm'], { input: res.rawPayload });
-    assert.equal(run.status, 0, String(run.stderr));
-    assert.equal(run.stderr.length, 0, `no warnings: ${run.stderr}`);
-    assert.match(run.stdout.subarray(0, 16).toString('latin1'), /^P6\s+640\s+360\s/);
-  });
+  test(
+    'a decoder reads the pictures',
+    { skip: !hasDjpeg && 'djpeg is not installed' },
+    async () => {
+      const [img] = await latestImages(vehicleWith('TAVIK_UNIT'), 'TAVIK_UNIT');
+      const res = await s.app.inject(
+        `/tavik/generatedImage/cameraImage.jpg?pk=${img.pk}&gpsDate=${yyyymmdd(img.gpsTime)}`,
+      );
+      const run = spawnSync('djpeg', ['-pnm'], { input: res.rawPayload });
+      assert.equal(run.status, 0, String(run.stderr));
+      assert.equal(run.stderr.length, 0, `no warnings: ${run.stderr}`);
+      assert.match(run.stdout.subarray(0, 16).toString('latin1'), /^P6\s+640\s+360\s/);
+    },
+  );
 
   test('snapshot speeds are in cm/s for TAVIK_UNIT and MARVO_TRACKING devices', () => {
-    const rows = s.app.tavik.store.sql('SELECT device_pk, speed FROM snapshot WHERE speed > 0').all();
+    const rows = s.app.tavik.store
+      .sql('SELECT device_pk, speed FROM snapshot WHERE speed > 0')
+      .all();
     const seen = new Map<string, number[]>();
     for (const r of rows) {
       const type = s.app.tavik.world.devices.get(Number(r.device_pk))!.deviceType;
@@ -84,7 +115,8 @@ describe('camera pictures', () => {
     }
     for (const [type, speeds] of seen) {
       const max = Math.max(...speeds);
-      if (type === 'TAVIK_UNIT' || type === 'MARVO_TRACKING') assert.ok(max > 300, `${type} in cm/s (${max})`);
+      if (type === 'TAVIK_UNIT' || type === 'MARVO_TRACKING')
+        assert.ok(max > 300, `${type} in cm/s (${max})`);
       else assert.ok(max < 140, `${type} in km/h (${max})`);
     }
   });
@@ -92,18 +124,50 @@ describe('camera pictures', () => {
   test('a fired snapshot arrives as a new pair a moment later', async () => {
     const t = testServer({ vehicleCount: 3, historyHours: 1, snapshotDelayMs: 20 });
     try {
-      const pk = [...t.app.tavik.world.vehicles.values()].find((v) =>
-        t.app.tavik.world.devices.get(v.mainDevicePk)?.deviceType === 'TAVIK_UNIT')!.pk;
-      const before = (await t.call('admin', 'GET', `${REST}tracking/vehicles/snapshots/latest?vehiclePk=${pk}&deviceType=TAVIK_UNIT`)).json;
+      const pk = [...t.app.tavik.world.vehicles.values()].find(
+        (v) => t.app.tavik.world.devices.get(v.mainDevicePk)?.deviceType === 'TAVIK_UNIT',
+      )!.pk;
+      const before = (
+        await t.call(
+          'admin',
+          'GET',
+          `${REST}tracking/vehicles/snapshots/latest?vehiclePk=${pk}&deviceType=TAVIK_UNIT`,
+        )
+      ).json;
       t.clock.now = T0 + 1000;
-      assert.equal((await t.call('admin', 'PUT', `${REST}tracking/vehicles/snapshots/fire/`, { vehiclePk: pk })).status, 200);
+      assert.equal(
+        (
+          await t.call('admin', 'PUT', `${REST}tracking/vehicles/snapshots/fire/`, {
+            vehiclePk: pk,
+          })
+        ).status,
+        200,
+      );
       await new Promise((r) => setTimeout(r, 60));
-      const later = (await t.call('admin', 'GET', `${REST}tracking/vehicles/snapshots/latest?vehiclePk=${pk}&deviceType=TAVIK_UNIT`)).json;
+      const later = (
+        await t.call(
+          'admin',
+          'GET',
+          `${REST}tracking/vehicles/snapshots/latest?vehiclePk=${pk}&deviceType=TAVIK_UNIT`,
+        )
+      ).json;
       assert.ok(later[0].pk > Math.max(...before.map((i: any) => i.pk), 0));
       assert.equal(Date.parse(later[0].gpsTime) - (T0 + 1000) < 100, true);
-      const noCamera = [...t.app.tavik.world.vehicles.values()].find((v) =>
-        !(t.app.tavik.world.devicesOfVehicle.get(v.pk) ?? []).some((d) => ['TAVIK_UNIT', 'DASKO_2', 'MARVO_TRACKING', 'MARVO_2_TRACKING'].includes(d.deviceType)));
-      if (noCamera) assert.equal((await t.call('admin', 'PUT', `${REST}tracking/vehicles/snapshots/fire/`, { vehiclePk: noCamera.pk })).status, 409);
+      const noCamera = [...t.app.tavik.world.vehicles.values()].find(
+        (v) =>
+          !(t.app.tavik.world.devicesOfVehicle.get(v.pk) ?? []).some((d) =>
+            ['TAVIK_UNIT', 'DASKO_2', 'MARVO_TRACKING', 'MARVO_2_TRACKING'].includes(d.deviceType),
+          ),
+      );
+      if (noCamera)
+        assert.equal(
+          (
+            await t.call('admin', 'PUT', `${REST}tracking/vehicles/snapshots/fire/`, {
+              vehiclePk: noCamera.pk,
+            })
+          ).status,
+          409,
+        );
     } finally {
       await t.app.close();
     }
@@ -113,16 +177,31 @@ describe('camera pictures', () => {
     const dasko = await latestImages(vehicleWith('DASKO_2'), 'DASKO_2');
     const img = dasko[0];
     const q = `pk=${img.recordNr}&gpsDate=${encodeURIComponent(img.gpsTime)}&cameraType=${img.cameraType}&deviceType=DASKO_2`;
-    const res = await s.call('admin', 'GET', `${REST}tracking/vehicles/snapshot/parameterguid?${q}`);
+    const res = await s.call(
+      'admin',
+      'GET',
+      `${REST}tracking/vehicles/snapshot/parameterguid?${q}`,
+    );
     assert.equal(res.status, 200);
     assert.match(res.json.guid, /^[A-Za-z0-9_-]{32}$/);
-    const again = await s.call('admin', 'GET', `${REST}tracking/vehicles/snapshot/parameterguid?${q}`);
+    const again = await s.call(
+      'admin',
+      'GET',
+      `${REST}tracking/vehicles/snapshot/parameterguid?${q}`,
+    );
     assert.notEqual(again.json.guid, res.json.guid);
     const pic = await s.app.inject(`/tavik/generatedImage/ci.jpg?p=${res.json.guid}`);
     assert.equal(pic.statusCode, 200);
     jpegFrame(pic.rawPayload);
-    assert.equal((await s.app.inject(`/tavik/generatedImage/ci.jpg?p=${'A'.repeat(32)}`)).statusCode, 404);
-    const wrongTime = await s.call('admin', 'GET', `${REST}tracking/vehicles/snapshot/parameterguid?${q.replace(encodeURIComponent(img.gpsTime), String(Date.parse(img.gpsTime) + 1))}`);
+    assert.equal(
+      (await s.app.inject(`/tavik/generatedImage/ci.jpg?p=${'A'.repeat(32)}`)).statusCode,
+      404,
+    );
+    const wrongTime = await s.call(
+      'admin',
+      'GET',
+      `${REST}tracking/vehicles/snapshot/parameterguid?${q.replace(encodeURIComponent(img.gpsTime), String(Date.parse(img.gpsTime) + 1))}`,
+    );
     assert.equal(wrongTime.status, 404);
   });
 
@@ -151,14 +230,24 @@ describe('places and reports', () => {
       [-22.0, 31.0, /^\d+ km [NESW]{1,2} of Musina$/],
     ];
     for (const [lat, lon, expected] of cases) {
-      const res = await s.call('viewer', 'GET', `${REST}tracking/location?latitude=${lat}&longitude=${lon}`);
+      const res = await s.call(
+        'viewer',
+        'GET',
+        `${REST}tracking/location?latitude=${lat}&longitude=${lon}`,
+      );
       assert.match(res.json.location, expected);
     }
   });
 
-  test('the Good Morning Report opens at an absolute address of the caller\'s host, without credentials', async () => {
-    const res = await s.app.inject({ method: 'GET', url: `${REST}analysis/reports/goodmorning/url?transporterPk=2&source=mobile`,
-      headers: { authorization: 'Basic ' + Buffer.from('tadmin:tavik-demo').toString('base64'), host: '10.0.2.2:4380' } });
+  test("the Good Morning Report opens at an absolute address of the caller's host, without credentials", async () => {
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `${REST}analysis/reports/goodmorning/url?transporterPk=2&source=mobile`,
+      headers: {
+        authorization: 'Basic ' + Buffer.from('tadmin:tavik-demo').toString('base64'),
+        host: '10.0.2.2:4380',
+      },
+    });
     assert.equal(res.statusCode, 200);
     const url = new URL(res.json().url);
     assert.equal(url.origin, 'http://10.0.2.2:4380');
@@ -170,15 +259,34 @@ describe('places and reports', () => {
     const vehicles = [...s.app.tavik.world.vehicles.values()].filter((v) => v.transporterPk === 2);
     for (const v of vehicles) assert.ok(page.body.includes(v.registrationNr));
     assert.equal((await s.app.inject(url.pathname.slice(0, -3) + 'abc')).statusCode, 404);
-    assert.equal((await s.call('tadmin', 'GET', `${REST}analysis/reports/goodmorning/url?transporterPk=3&source=mobile`)).status, 403);
-    assert.equal((await s.call('installer', 'GET', `${REST}analysis/reports/goodmorning/url?transporterPk=1&source=mobile`)).status, 403);
+    assert.equal(
+      (
+        await s.call(
+          'tadmin',
+          'GET',
+          `${REST}analysis/reports/goodmorning/url?transporterPk=3&source=mobile`,
+        )
+      ).status,
+      403,
+    );
+    assert.equal(
+      (
+        await s.call(
+          'installer',
+          'GET',
+          `${REST}analysis/reports/goodmorning/url?transporterPk=1&source=mobile`,
+        )
+      ).status,
+      403,
+    );
   });
 });
 
 describe('the app files', () => {
   test('are served with index.html for client routes, its own CSP untouched', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavik-app-'));
-    const index = '<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src \'self\'"><app-root></app-root>';
+    const index =
+      '<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src \'self\'"><app-root></app-root>';
     writeFileSync(join(dir, 'index.html'), index);
     writeFileSync(join(dir, 'main-ABCD1234.js'), 'console.log(1)');
     const app = buildServer({ vehicleCount: 1, historyHours: 0, appDir: dir });
@@ -213,22 +321,37 @@ describe('faults on purpose', () => {
   test('a failing share of calls answers 5xx, a body that is not JSON, or drops the connection', async () => {
     for (const [mode, check] of [
       ['5xx', (r: any) => assert.equal(r.statusCode, 503)],
-      ['notjson', (r: any) => { assert.equal(r.statusCode, 200); assert.throws(() => JSON.parse(r.body)); }],
+      [
+        'notjson',
+        (r: any) => {
+          assert.equal(r.statusCode, 200);
+          assert.throws(() => JSON.parse(r.body));
+        },
+      ],
     ] as const) {
       const app = buildServer({ vehicleCount: 1, historyHours: 0, failRate: 1, failModes: [mode] });
       try {
         check(await app.inject(`${REST}tracking/transporters/active?systemUserPk=1`));
-        assert.equal((await app.inject('/tavik/images/cluster/m1.png')).statusCode, 200, 'pictures are spared');
+        assert.equal(
+          (await app.inject('/tavik/images/cluster/m1.png')).statusCode,
+          200,
+          'pictures are spared',
+        );
       } finally {
         await app.close();
       }
     }
     const app = buildServer({ vehicleCount: 1, historyHours: 0, failRate: 1, failModes: ['drop'] });
     try {
-      await assert.rejects(app.inject(`${REST}tracking/transporters/active?systemUserPk=1`), /dropped/);
+      await assert.rejects(
+        app.inject(`${REST}tracking/transporters/active?systemUserPk=1`),
+        /dropped/,
+      );
       await app.listen({ port: 0, host: '127.0.0.1' });
       const port = (app.server.address() as { port: number }).port;
-      await assert.rejects(fetch(`http://127.0.0.1:${port}${REST}tracking/transporters/active?systemUserPk=1`));
+      await assert.rejects(
+        fetch(`http://127.0.0.1:${port}${REST}tracking/transporters/active?systemUserPk=1`),
+      );
     } finally {
       await app.close();
     }

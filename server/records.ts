@@ -8,7 +8,13 @@ import { iso } from './validate.ts';
 import type { World } from './world.ts';
 
 export function deviceRecord(d: DeviceRow): Record<string, unknown> {
-  return { pk: d.pk, deviceType: d.deviceType, celNr: d.celNr ?? '', serialNr: d.serialNr, vehiclePk: d.vehiclePk };
+  return {
+    pk: d.pk,
+    deviceType: d.deviceType,
+    celNr: d.celNr ?? '',
+    serialNr: d.serialNr,
+    vehiclePk: d.vehiclePk,
+  };
 }
 
 export function transporterRecord(t: TransporterRow): Record<string, unknown> {
@@ -39,7 +45,11 @@ export function vehicleRecord(world: World, v: VehicleRow): Record<string, unkno
   return out;
 }
 
-export function positionRecord(world: World, v: VehicleRow, m: MessageRow): Record<string, unknown> {
+export function positionRecord(
+  world: World,
+  v: VehicleRow,
+  m: MessageRow,
+): Record<string, unknown> {
   const device = world.devices.get(m.devicePk);
   return {
     pk: v.pk,
@@ -52,7 +62,10 @@ export function positionRecord(world: World, v: VehicleRow, m: MessageRow): Reco
     heading: m.heading,
     deviceType: device?.deviceType,
     deviceCelNr: device?.celNr ?? '',
-    speeding: m.speed > SPEED_LIMIT_KMH || m.messageType === 'SPEEDING' || m.messageType === 'HIGH_RISK_SPEEDING',
+    speeding:
+      m.speed > SPEED_LIMIT_KMH ||
+      m.messageType === 'SPEEDING' ||
+      m.messageType === 'HIGH_RISK_SPEEDING',
     lastMessageNoComms: NO_COMMS_TYPES.includes(m.messageType),
     driverName: v.driverName,
     devicePk: m.devicePk,
@@ -78,7 +91,10 @@ export function mapMessage(r: MessageRecord): Record<string, unknown> {
   return out;
 }
 
-export function cameraImage(s: SnapshotRecord, device: DeviceRow | undefined): Record<string, unknown> {
+export function cameraImage(
+  s: SnapshotRecord,
+  device: DeviceRow | undefined,
+): Record<string, unknown> {
   return {
     pk: s.pk,
     recordNr: s.record_nr,
@@ -93,7 +109,7 @@ export function cameraImage(s: SnapshotRecord, device: DeviceRow | undefined): R
 
 /** Battery charge in percent, in half steps, wandering slowly with time. */
 export function batteryCharge(devicePk: number, gpsMs: number): number {
-  return 40 + (((devicePk * 37 + Math.floor(gpsMs / 600_000)) % 121) / 2);
+  return 40 + ((devicePk * 37 + Math.floor(gpsMs / 600_000)) % 121) / 2;
 }
 
 export function incidentMessage(d: DeviceRow, r: MessageRecord): Record<string, unknown> {

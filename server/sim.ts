@@ -1,6 +1,11 @@
 // One simulated vehicle: drives between towns, stops, idles, speeds, loses communication and raises
 // events; its devices report messages and camera snapshots. Deterministic for a seed and a start time.
-import { CM_PER_SECOND_TYPES, SNAPSHOT_TYPES, SPEED_LIMIT_KMH, type VehicleStatus } from './catalogue.ts';
+import {
+  CM_PER_SECOND_TYPES,
+  SNAPSHOT_TYPES,
+  SPEED_LIMIT_KMH,
+  type VehicleStatus,
+} from './catalogue.ts';
 import type { DeviceRow, VehicleRow } from './fleet.ts';
 import { bearing, destination, distanceMetres, type LatLon } from './geo.ts';
 import { Rng } from './rng.ts';
@@ -42,14 +47,51 @@ export interface Sink {
 
 type Mode = 'rest' | 'drive' | 'idle';
 
-const DRIVE_EVENTS = ['SEVERE_DRIVING_BRAKING', 'SEVERE_DRIVING_SWERVING', 'SEVERE_DRIVING_BUMP', 'SEVERE_DRIVING',
-  'GEOFENCE_TOLL_GATE', 'GEOFENCE_TOLL_GATE', 'ROUTE_TOLERANCE', 'ROUTE_SPEEDING', 'HOT_ZONE_ENTER', 'HOT_ZONE_EXIT',
-  'FATIGUE_TIME', 'PLEASE_CALL_ME', 'PANIC', 'TAMPER', 'HEALTH_GPS', 'CONVOY_LINK', 'CONVOY_UNLINK', 'TIME',
-  'POTENTIAL_STOP', 'IN_CAB_BEHAVIOUR', 'CAMERA_COVERED', 'GEOFENCE_SPEED', 'NO_COMMS_WEAK_SIGNAL'];
-const STOP_EVENTS = ['TIPPING', 'TIPPING_UNAUTHORISED', 'TAMPER', 'SUPPLY_FAILURE', 'HEALTH', 'GEOFENCE_STOP',
-  'HOT_ZONE_STOP', 'MECHANICAL_BREAKDOWN', 'DEVICE_TEMPERATURE', 'MAINTENANCE_REQUIRED'];
-const HIGH_EVENTS = new Set(['PANIC', 'SEVERE_DRIVING_BRAKING', 'SEVERE_DRIVING_SWERVING', 'HIGH_RISK_SPEEDING',
-  'CAMERA_COVERED', 'SEVERE_DRIVING']);
+const DRIVE_EVENTS = [
+  'SEVERE_DRIVING_BRAKING',
+  'SEVERE_DRIVING_SWERVING',
+  'SEVERE_DRIVING_BUMP',
+  'SEVERE_DRIVING',
+  'GEOFENCE_TOLL_GATE',
+  'GEOFENCE_TOLL_GATE',
+  'ROUTE_TOLERANCE',
+  'ROUTE_SPEEDING',
+  'HOT_ZONE_ENTER',
+  'HOT_ZONE_EXIT',
+  'FATIGUE_TIME',
+  'PLEASE_CALL_ME',
+  'PANIC',
+  'TAMPER',
+  'HEALTH_GPS',
+  'CONVOY_LINK',
+  'CONVOY_UNLINK',
+  'TIME',
+  'POTENTIAL_STOP',
+  'IN_CAB_BEHAVIOUR',
+  'CAMERA_COVERED',
+  'GEOFENCE_SPEED',
+  'NO_COMMS_WEAK_SIGNAL',
+];
+const STOP_EVENTS = [
+  'TIPPING',
+  'TIPPING_UNAUTHORISED',
+  'TAMPER',
+  'SUPPLY_FAILURE',
+  'HEALTH',
+  'GEOFENCE_STOP',
+  'HOT_ZONE_STOP',
+  'MECHANICAL_BREAKDOWN',
+  'DEVICE_TEMPERATURE',
+  'MAINTENANCE_REQUIRED',
+];
+const HIGH_EVENTS = new Set([
+  'PANIC',
+  'SEVERE_DRIVING_BRAKING',
+  'SEVERE_DRIVING_SWERVING',
+  'HIGH_RISK_SPEEDING',
+  'CAMERA_COVERED',
+  'SEVERE_DRIVING',
+]);
 
 interface DeviceClock {
   device: DeviceRow;
@@ -120,7 +162,8 @@ export class VehicleSim {
 
   /** A road and cab snapshot of every camera device at the vehicle's current place, `atMs` from now on. */
   fireSnapshots(atMs: number, sink: Sink): void {
-    for (const c of this.clocks) if (SNAPSHOT_TYPES.includes(c.device.deviceType)) this.snapshotPair(c, atMs, sink);
+    for (const c of this.clocks)
+      if (SNAPSHOT_TYPES.includes(c.device.deviceType)) this.snapshotPair(c, atMs, sink);
   }
 
   private step(sink: Sink): void {
@@ -144,7 +187,9 @@ export class VehicleSim {
       this.drivingSinceRest += TICK_MS;
       if (this.drivingSinceRest > 4 * 3600_000 && !this.continuousReported) {
         this.continuousReported = true;
-        this.pendingEvents.push(rng.chance(0.5) ? 'CONTINIOUS_DRIVING_TIME' : 'CONTINIOUS_DRIVING_DISTANCE');
+        this.pendingEvents.push(
+          rng.chance(0.5) ? 'CONTINIOUS_DRIVING_TIME' : 'CONTINIOUS_DRIVING_DISTANCE',
+        );
       }
       if (this.mode === 'drive' && rng.chance(0.006)) {
         this.mode = 'idle';
@@ -155,7 +200,8 @@ export class VehicleSim {
       }
     } else {
       this.speed = 0;
-      if (this.mode === 'rest' && rng.chance(0.0012)) this.pendingEvents.push(rng.pick(STOP_EVENTS));
+      if (this.mode === 'rest' && rng.chance(0.0012))
+        this.pendingEvents.push(rng.pick(STOP_EVENTS));
     }
 
     if (t >= this.commsLostUntil && rng.chance(0.0008)) {
@@ -181,7 +227,11 @@ export class VehicleSim {
     const d = distanceMetres(this.pos, dest);
     // A bend on the way: real roads are not great circles.
     const mid = destination(this.pos, bearing(this.pos, dest), d / 2);
-    const bend = destination(mid, bearing(this.pos, dest) + (this.rng.chance(0.5) ? 90 : -90), d * this.rng.range(0.03, 0.12));
+    const bend = destination(
+      mid,
+      bearing(this.pos, dest) + (this.rng.chance(0.5) ? 90 : -90),
+      d * this.rng.range(0.03, 0.12),
+    );
     this.targets = [bend, destination(dest, this.rng.range(0, 360), this.rng.range(300, 1500))];
     this.destTown = dest;
     this.mode = 'drive';
@@ -219,7 +269,8 @@ export class VehicleSim {
       this.continuousReported = false;
     }
     this.pendingEvents.push('GEOFENCE_ENTER', 'STOP');
-    if (this.rng.chance(0.4)) this.pendingEvents.push('GEOFENCE_LOAD_ENTER', 'GEOFENCE_LOADING_TIME');
+    if (this.rng.chance(0.4))
+      this.pendingEvents.push('GEOFENCE_LOAD_ENTER', 'GEOFENCE_LOADING_TIME');
   }
 
   private emit(sink: Sink): void {
@@ -236,8 +287,10 @@ export class VehicleSim {
         continue;
       }
       if (c === this.main) {
-        for (const [k, type] of this.pendingEvents.entries()) sink.message(this.row(c, type, base + 1000 + k * 100, false));
-        if (this.pendingEvents.some((e) => HIGH_EVENTS.has(e))) this.maybeSnapshot(c, base + 1500, sink, true);
+        for (const [k, type] of this.pendingEvents.entries())
+          sink.message(this.row(c, type, base + 1000 + k * 100, false));
+        if (this.pendingEvents.some((e) => HIGH_EVENTS.has(e)))
+          this.maybeSnapshot(c, base + 1500, sink, true);
         this.pendingEvents = [];
       }
       if (t >= c.nextMs) {
@@ -266,7 +319,9 @@ export class VehicleSim {
   private snapshotPair(c: DeviceClock, atMs: number, sink: Sink): void {
     const recordNr = c.device.recordBase + c.snapshotSeq++;
     const kmh = this.speed;
-    const speed = CM_PER_SECOND_TYPES.includes(c.device.deviceType) ? Math.round(kmh / 0.036) : Math.round(kmh);
+    const speed = CM_PER_SECOND_TYPES.includes(c.device.deviceType)
+      ? Math.round(kmh / 0.036)
+      : Math.round(kmh);
     for (const [k, cameraType] of (['ROAD', 'CAB'] as const).entries()) {
       sink.snapshot({
         devicePk: c.device.pk,
@@ -281,7 +336,12 @@ export class VehicleSim {
     }
   }
 
-  private row(c: DeviceClock, messageType: string, gpsMs: number, triangulated: boolean): MessageRow {
+  private row(
+    c: DeviceClock,
+    messageType: string,
+    gpsMs: number,
+    triangulated: boolean,
+  ): MessageRow {
     let p = this.pos;
     if (triangulated) p = destination(p, this.rng.range(0, 360), this.rng.range(200, 1200));
     return {
@@ -295,7 +355,9 @@ export class VehicleSim {
       heading: this.heading,
       vehicleStatus: this.status,
       triangulated,
-      accuracy: triangulated ? this.rng.int(450, 1500) : Math.round(this.rng.range(2.5, 14) * 10) / 10,
+      accuracy: triangulated
+        ? this.rng.int(450, 1500)
+        : Math.round(this.rng.range(2.5, 14) * 10) / 10,
     };
   }
 }

@@ -6,8 +6,17 @@ import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import type { DeviceRow, Fleet, TransporterRow, VehicleRow } from './fleet.ts';
 import type { MessageRow, SnapshotRow } from './sim.ts';
 
-const FLEET_TABLES = ['message', 'snapshot', 'image_token', 'report_token', 'device', 'vehicle', 'transporter',
-  'user_transporter', 'system_user'];
+const FLEET_TABLES = [
+  'message',
+  'snapshot',
+  'image_token',
+  'report_token',
+  'device',
+  'vehicle',
+  'transporter',
+  'user_transporter',
+  'system_user',
+];
 
 const SCHEMA = `
 CREATE TABLE transporter (pk INTEGER PRIMARY KEY, description TEXT NOT NULL, active INTEGER NOT NULL);
@@ -90,12 +99,16 @@ export class FleetStore {
     try {
       // One simulator per data file: a second one would rebuild the fleet under the first one's feet.
       if (path !== ':memory:') this.db.exec('PRAGMA locking_mode = EXCLUSIVE;');
-      this.db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = OFF;');
+      this.db.exec(
+        'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = OFF;',
+      );
       this.db.exec('BEGIN EXCLUSIVE; COMMIT;');
     } catch (e) {
       this.db.close();
       if (/locked|busy/i.test((e as Error).message)) {
-        throw new Error(`The data file ${path} is in use by another simulator; set TAVIK_DATA to another file or to :memory:`);
+        throw new Error(
+          `The data file ${path} is in use by another simulator; set TAVIK_DATA to another file or to :memory:`,
+        );
       }
       throw e;
     }
@@ -136,7 +149,9 @@ export class FleetStore {
 
   saveFleet(fleet: Fleet): void {
     this.transaction(() => {
-      const t = this.db.prepare('INSERT INTO transporter (pk, description, active) VALUES (?, ?, ?)');
+      const t = this.db.prepare(
+        'INSERT INTO transporter (pk, description, active) VALUES (?, ?, ?)',
+      );
       for (const tr of fleet.transporters) t.run(tr.pk, tr.description, tr.active ? 1 : 0);
       const v = this.db.prepare(
         `INSERT INTO vehicle (pk, transporter_pk, registration_nr, vehicle_name, driver_name, vehicle_type, make,
@@ -144,38 +159,90 @@ export class FleetStore {
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       for (const x of fleet.vehicles) {
-        v.run(x.pk, x.transporterPk, x.registrationNr, x.vehicleName, x.driverName, x.vehicleType, x.make, x.colour,
-          x.primaryDevicePk, x.mainDevicePk, x.disableSnapshots ? 1 : 0, x.showScheduledTaskWarning ? 1 : 0);
+        v.run(
+          x.pk,
+          x.transporterPk,
+          x.registrationNr,
+          x.vehicleName,
+          x.driverName,
+          x.vehicleType,
+          x.make,
+          x.colour,
+          x.primaryDevicePk,
+          x.mainDevicePk,
+          x.disableSnapshots ? 1 : 0,
+          x.showScheduledTaskWarning ? 1 : 0,
+        );
       }
       const d = this.db.prepare(
         `INSERT INTO device (pk, vehicle_pk, device_type, serial_nr, cel_nr, ev_flags, status_flags, battery_reading)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       for (const x of fleet.devices) {
-        d.run(x.pk, x.vehiclePk, x.deviceType, x.serialNr, x.celNr, x.evFlags, x.statusFlags, x.batteryReading ? 1 : 0);
+        d.run(
+          x.pk,
+          x.vehiclePk,
+          x.deviceType,
+          x.serialNr,
+          x.celNr,
+          x.evFlags,
+          x.statusFlags,
+          x.batteryReading ? 1 : 0,
+        );
       }
     });
   }
 
-  saveUser(pk: number, username: string, role: string, email: string | null, hash: string, transporters: number[]): void {
-    this.sql('INSERT INTO system_user (pk, username, role, email, pass_hash) VALUES (?, ?, ?, ?, ?)').run(
-      pk, username, role, email, hash);
+  saveUser(
+    pk: number,
+    username: string,
+    role: string,
+    email: string | null,
+    hash: string,
+    transporters: number[],
+  ): void {
+    this.sql(
+      'INSERT INTO system_user (pk, username, role, email, pass_hash) VALUES (?, ?, ?, ?, ?)',
+    ).run(pk, username, role, email, hash);
     for (const [i, t] of transporters.entries()) {
-      this.sql('INSERT INTO user_transporter (user_pk, transporter_pk, ord) VALUES (?, ?, ?)').run(pk, t, i);
+      this.sql('INSERT INTO user_transporter (user_pk, transporter_pk, ord) VALUES (?, ?, ?)').run(
+        pk,
+        t,
+        i,
+      );
     }
   }
 
   addMessages(rows: MessageRow[]): void {
     for (const m of rows) {
-      this.insertMessage.run(m.vehiclePk, m.devicePk, m.messageType, m.gpsMs, m.latitude, m.longitude, m.speed,
-        m.heading, m.vehicleStatus, m.triangulated ? 1 : 0, m.accuracy);
+      this.insertMessage.run(
+        m.vehiclePk,
+        m.devicePk,
+        m.messageType,
+        m.gpsMs,
+        m.latitude,
+        m.longitude,
+        m.speed,
+        m.heading,
+        m.vehicleStatus,
+        m.triangulated ? 1 : 0,
+        m.accuracy,
+      );
     }
   }
 
   addSnapshots(rows: SnapshotRow[]): void {
     for (const s of rows) {
-      this.insertSnapshot.run(s.devicePk, s.vehiclePk, s.recordNr, s.cameraType, s.gpsMs, s.speed, s.latitude,
-        s.longitude);
+      this.insertSnapshot.run(
+        s.devicePk,
+        s.vehiclePk,
+        s.recordNr,
+        s.cameraType,
+        s.gpsMs,
+        s.speed,
+        s.latitude,
+        s.longitude,
+      );
     }
   }
 

@@ -7,7 +7,12 @@ export const T0 = Date.UTC(2026, 2, 10, 12, 0, 0); // a Tuesday, midday in the f
 export interface TestServer {
   app: BuiltServer;
   clock: { now: number };
-  call: (user: string | null, method: string, url: string, payload?: unknown) => Promise<{ status: number; json: any; body: string; headers: Record<string, unknown> }>;
+  call: (
+    user: string | null,
+    method: string,
+    url: string,
+    payload?: unknown,
+  ) => Promise<{ status: number; json: any; body: string; headers: Record<string, unknown> }>;
 }
 
 export function basic(user: string, password = 'tavik-demo'): string {
@@ -16,12 +21,19 @@ export function basic(user: string, password = 'tavik-demo'): string {
 
 export function testServer(overrides: Partial<ServerOptions> = {}): TestServer {
   const clock = { now: T0 };
-  const app = buildServer({ historyHours: 6, vehicleCount: 16, now: () => clock.now, ...overrides });
+  const app = buildServer({
+    historyHours: 6,
+    vehicleCount: 16,
+    now: () => clock.now,
+    ...overrides,
+  });
   const call: TestServer['call'] = async (user, method, url, payload) => {
     const res = await app.inject({
       method: method as 'GET',
       url,
-      headers: user ? { authorization: basic(user), accept: 'application/json' } : { accept: 'application/json' },
+      headers: user
+        ? { authorization: basic(user), accept: 'application/json' }
+        : { accept: 'application/json' },
       ...(payload === undefined ? {} : { payload: payload as object }),
     });
     let json: unknown;

@@ -1,5 +1,11 @@
 // The living fleet: builds the fleet from the seed, fills the history and keeps the vehicles moving.
-import { buildFleet, type DeviceRow, type Fleet, type TransporterRow, type VehicleRow } from './fleet.ts';
+import {
+  buildFleet,
+  type DeviceRow,
+  type Fleet,
+  type TransporterRow,
+  type VehicleRow,
+} from './fleet.ts';
 import { Rng } from './rng.ts';
 import { TICK_MS, VehicleSim, type MessageRow, type SnapshotRow, type Sink } from './sim.ts';
 import type { FleetStore } from './store.ts';
@@ -50,13 +56,21 @@ export class World {
     if (options.historyHours >= 24) {
       // Reach back to the start of yesterday (South African time), so yesterday's report is whole.
       const sast = new Date(now + 2 * 3600_000);
-      const yesterday = Date.UTC(sast.getUTCFullYear(), sast.getUTCMonth(), sast.getUTCDate() - 1) - 2 * 3600_000;
+      const yesterday =
+        Date.UTC(sast.getUTCFullYear(), sast.getUTCMonth(), sast.getUTCDate() - 1) - 2 * 3600_000;
       start = Math.min(start, yesterday);
     }
     this.historyStartMs = Math.floor(start / TICK_MS) * TICK_MS;
     const rng = new Rng(options.seed ^ 0x5eed);
     for (const v of this.fleet.vehicles) {
-      this.sims.push(new VehicleSim(v, this.devicesOfVehicle.get(v.pk) ?? [], rng.fork(v.pk), this.historyStartMs));
+      this.sims.push(
+        new VehicleSim(
+          v,
+          this.devicesOfVehicle.get(v.pk) ?? [],
+          rng.fork(v.pk),
+          this.historyStartMs,
+        ),
+      );
     }
     this.advanceTo(now);
     store.createIndexes();
@@ -84,7 +98,10 @@ export class World {
     const timer = setTimeout(() => {
       if (this.closed) return;
       const snapshots: SnapshotRow[] = [];
-      sim.fireSnapshots(this.now(), { message: () => undefined, snapshot: (s) => snapshots.push(s) });
+      sim.fireSnapshots(this.now(), {
+        message: () => undefined,
+        snapshot: (s) => snapshots.push(s),
+      });
       this.save([], snapshots);
     }, delayMs);
     timer.unref();
@@ -100,7 +117,8 @@ export class World {
     });
     for (const m of messages) {
       this.latestOfDevice.set(m.devicePk, m);
-      if (this.vehicles.get(m.vehiclePk)?.mainDevicePk === m.devicePk) this.latestOfVehicle.set(m.vehiclePk, m);
+      if (this.vehicles.get(m.vehiclePk)?.mainDevicePk === m.devicePk)
+        this.latestOfVehicle.set(m.vehiclePk, m);
     }
   }
 }

@@ -40,12 +40,17 @@ export class Canvas {
   /** Fills a convex or concave polygon by scanlines (even-odd rule). */
   polygon(points: [number, number][], c: Rgb): void {
     const ys = points.map((p) => p[1]);
-    for (let y = Math.max(0, Math.floor(Math.min(...ys))); y <= Math.min(this.height - 1, Math.ceil(Math.max(...ys))); y++) {
+    for (
+      let y = Math.max(0, Math.floor(Math.min(...ys)));
+      y <= Math.min(this.height - 1, Math.ceil(Math.max(...ys)));
+      y++
+    ) {
       const xs: number[] = [];
       for (let i = 0; i < points.length; i++) {
         const [x1, y1] = points[i];
         const [x2, y2] = points[(i + 1) % points.length];
-        if ((y1 <= y && y2 > y) || (y2 <= y && y1 > y)) xs.push(x1 + ((y - y1) / (y2 - y1)) * (x2 - x1));
+        if ((y1 <= y && y2 > y) || (y2 <= y && y1 > y))
+          xs.push(x1 + ((y - y1) / (y2 - y1)) * (x2 - x1));
       }
       xs.sort((a, b) => a - b);
       for (let k = 0; k + 1 < xs.length; k += 2) {
@@ -69,7 +74,9 @@ export class Canvas {
     for (const ch of s) {
       const g = glyph(ch);
       for (let gy = 0; gy < GLYPH_H; gy++) {
-        for (let gx = 0; gx < GLYPH_W; gx++) if (g[gy * GLYPH_W + gx] === '#') this.rect(x + gx * scale, y0 + gy * scale, scale, scale, c);
+        for (let gx = 0; gx < GLYPH_W; gx++)
+          if (g[gy * GLYPH_W + gx] === '#')
+            this.rect(x + gx * scale, y0 + gy * scale, scale, scale, c);
       }
       x += (GLYPH_W + 1) * scale;
     }

@@ -36,13 +36,22 @@ function road(c: Canvas, hour: number, variant: number): void {
   // Hills on the horizon.
   const hill: Rgb = night ? [20, 25, 30] : [110, 120, 100];
   const pts: [number, number][] = [[0, horizon]];
-  for (let x = 0; x <= w; x += 32) pts.push([x, horizon - 12 - 18 * Math.abs(Math.sin((x + variant * 37) / 90))]);
+  for (let x = 0; x <= w; x += 32)
+    pts.push([x, horizon - 12 - 18 * Math.abs(Math.sin((x + variant * 37) / 90))]);
   pts.push([w, horizon]);
   c.polygon(pts, hill);
   if (!night) c.circle(w * 0.8 - (variant % 5) * 40, horizon * 0.35, 22, [255, 240, 190]);
   // The road and its markings, in perspective.
   const asphalt: Rgb = night ? [30, 30, 34] : [70, 70, 76];
-  c.polygon([[w / 2 - 8, horizon], [w / 2 + 8, horizon], [w * 0.95, h], [w * 0.05, h]], asphalt);
+  c.polygon(
+    [
+      [w / 2 - 8, horizon],
+      [w / 2 + 8, horizon],
+      [w * 0.95, h],
+      [w * 0.05, h],
+    ],
+    asphalt,
+  );
   const line: Rgb = night ? [180, 170, 90] : [240, 235, 220];
   for (let k = 0; k < 8; k++) {
     const f0 = (k + 0.2) / 8;
@@ -51,7 +60,15 @@ function road(c: Canvas, hour: number, variant: number): void {
     const y1 = horizon + (h - horizon) * f1 * f1;
     const hw0 = 1 + 4 * f0;
     const hw1 = 1 + 4 * f1;
-    c.polygon([[w / 2 - hw0, y0], [w / 2 + hw0, y0], [w / 2 + hw1, y1], [w / 2 - hw1, y1]], line);
+    c.polygon(
+      [
+        [w / 2 - hw0, y0],
+        [w / 2 + hw0, y0],
+        [w / 2 + hw1, y1],
+        [w / 2 - hw1, y1],
+      ],
+      line,
+    );
   }
   // A vehicle ahead, now and then.
   if (variant % 3 !== 0) {
@@ -59,7 +76,13 @@ function road(c: Canvas, hour: number, variant: number): void {
     const s = (y - horizon) / (h - horizon);
     const bw = 40 + 90 * s;
     const x = w / 2 + ((variant % 2) * 2 - 1) * bw * 0.3 - bw / 2;
-    c.rect(Math.round(x), Math.round(y - bw * 0.7), Math.round(bw), Math.round(bw * 0.7), [200, 200, 205]);
+    c.rect(
+      Math.round(x),
+      Math.round(y - bw * 0.7),
+      Math.round(bw),
+      Math.round(bw * 0.7),
+      [200, 200, 205],
+    );
     c.rect(Math.round(x + 4), Math.round(y - 8), 8, 5, [220, 30, 30]);
     c.rect(Math.round(x + bw - 12), Math.round(y - 8), 8, 5, [220, 30, 30]);
   }
@@ -71,13 +94,36 @@ function cab(c: Canvas, hour: number, variant: number): void {
   const night = hour < 6 || hour >= 19;
   c.rect(0, 0, w, h, night ? [20, 20, 26] : [58, 60, 66]);
   // Side window with daylight.
-  c.polygon([[w * 0.58, h * 0.08], [w * 0.97, h * 0.08], [w * 0.97, h * 0.5], [w * 0.62, h * 0.55]],
-    night ? [15, 20, 45] : [150, 195, 230]);
+  c.polygon(
+    [
+      [w * 0.58, h * 0.08],
+      [w * 0.97, h * 0.08],
+      [w * 0.97, h * 0.5],
+      [w * 0.62, h * 0.55],
+    ],
+    night ? [15, 20, 45] : [150, 195, 230],
+  );
   // Seat and driver.
   const seat: Rgb = [40 + (variant % 30), 40, 50];
-  c.polygon([[w * 0.2, h], [w * 0.25, h * 0.35], [w * 0.5, h * 0.32], [w * 0.55, h]], seat);
+  c.polygon(
+    [
+      [w * 0.2, h],
+      [w * 0.25, h * 0.35],
+      [w * 0.5, h * 0.32],
+      [w * 0.55, h],
+    ],
+    seat,
+  );
   c.circle(w * 0.38, h * 0.3, 38, night ? [120, 95, 80] : [170, 130, 100]);
-  c.polygon([[w * 0.24, h], [w * 0.28, h * 0.5], [w * 0.48, h * 0.48], [w * 0.52, h]], [40, 70, 120 + (variant % 60)]);
+  c.polygon(
+    [
+      [w * 0.24, h],
+      [w * 0.28, h * 0.5],
+      [w * 0.48, h * 0.48],
+      [w * 0.52, h],
+    ],
+    [40, 70, 120 + (variant % 60)],
+  );
   // Steering wheel and dashboard.
   c.rect(0, Math.round(h * 0.78), w, Math.round(h * 0.22), [30, 30, 32]);
   c.circle(w * 0.36, h * 0.8, 70, [15, 15, 15], 10);

@@ -5,7 +5,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Context } from '../context.ts';
 
-const NOT_BUILT = 'Tavik Mobile is not built yet. Run "npm run build" (or "npm start", which builds it first), then reload this page.\n';
+const NOT_BUILT =
+  'Tavik Mobile is not built yet. Run "npm run build" (or "npm start", which builds it first), then reload this page.\n';
 const HASHED = /-[A-Z0-9]{8}\.(js|css|woff2?)$/;
 
 export function registerApp(app: FastifyInstance, ctx: Context): void {
@@ -20,7 +21,10 @@ export function registerApp(app: FastifyInstance, ctx: Context): void {
       cacheControl: false,
       // The app's own headers are left alone (its index.html carries its Content-Security-Policy).
       setHeaders(reply, path) {
-        reply.header('Cache-Control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header(
+          'Cache-Control',
+          HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }
@@ -28,7 +32,13 @@ export function registerApp(app: FastifyInstance, ctx: Context): void {
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
     if (path.startsWith('/tavik/')) {
-      return reply.code(404).send({ statusCode: 404, error: 'Not Found', message: `There is no ${req.method} ${path}` });
+      return reply
+        .code(404)
+        .send({
+          statusCode: 404,
+          error: 'Not Found',
+          message: `There is no ${req.method} ${path}`,
+        });
     }
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     if ((req.method !== 'GET' && req.method !== 'HEAD') || lastSegment.includes('.')) {

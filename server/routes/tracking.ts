@@ -1,13 +1,37 @@
 // Vehicles, positions, devices, messages, snapshots and places; and the vehicle lists of transporters.
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { DEVICE_TYPES, RECORD_NR_KEY_TYPES, SNAPSHOT_TYPES, type DeviceType } from '../catalogue.ts';
+import {
+  DEVICE_TYPES,
+  RECORD_NR_KEY_TYPES,
+  SNAPSHOT_TYPES,
+  type DeviceType,
+} from '../catalogue.ts';
 import { canSeeTransporter, deviceFor, userOf, vehicleFor, type Context } from '../context.ts';
 import type { VehicleRow } from '../fleet.ts';
-import { cameraImage, deviceRecord, incidentMessage, mapMessage, positionRecord, transporterRecord, vehicleRecord } from '../records.ts';
+import {
+  cameraImage,
+  deviceRecord,
+  incidentMessage,
+  mapMessage,
+  positionRecord,
+  transporterRecord,
+  vehicleRecord,
+} from '../records.ts';
 import type { MessageRecord, SnapshotRecord } from '../store.ts';
 import { describePlace } from '../towns.ts';
-import { asObject, bad, HttpError, int, iso, pk, pkList, text, textList, time } from '../validate.ts';
+import {
+  asObject,
+  bad,
+  HttpError,
+  int,
+  iso,
+  pk,
+  pkList,
+  text,
+  textList,
+  time,
+} from '../validate.ts';
 
 const T = '/tavik/rest/v1/tracking/';
 const TR = '/tavik/rest/v1/transporter/';
@@ -94,10 +118,12 @@ export function registerTracking(app: FastifyInstance, ctx: Context): void {
     const len = periodLength(to - from);
     const counts = new Map<number, number>();
     const rows = store
-      .sql(`SELECT CAST((gps_ms - ?) / ? AS INTEGER) AS p, COUNT(*) AS n FROM message
+      .sql(
+        `SELECT CAST((gps_ms - ?) / ? AS INTEGER) AS p, COUNT(*) AS n FROM message
         WHERE vehicle_pk = ? AND gps_ms BETWEEN ? AND ?
           AND device_pk IN (SELECT value FROM json_each(?)) AND message_type IN (SELECT value FROM json_each(?))
-        GROUP BY p`)
+        GROUP BY p`,
+      )
       .all(from, len, v.pk, from, to, devices, types);
     for (const r of rows) counts.set(Number(r.p), Number(r.n));
     const periods = [];
@@ -118,10 +144,12 @@ export function registerTracking(app: FastifyInstance, ctx: Context): void {
     const fromRecord = int(body.fromRecord ?? 0, 'fromRecord', 0, 10_000_000);
     const pageSize = int(body.pageSize ?? 100, 'pageSize', 1, 1000);
     const rows = store
-      .sql(`SELECT ${MESSAGE_COLUMNS} FROM message
+      .sql(
+        `SELECT ${MESSAGE_COLUMNS} FROM message
         WHERE vehicle_pk = ? AND gps_ms BETWEEN ? AND ?
           AND device_pk IN (SELECT value FROM json_each(?)) AND message_type IN (SELECT value FROM json_each(?))
-        ORDER BY gps_ms, pk LIMIT ? OFFSET ?`)
+        ORDER BY gps_ms, pk LIMIT ? OFFSET ?`,
+      )
       .all(v.pk, from, to, devices, types, pageSize, fromRecord) as unknown as MessageRecord[];
     return rows.map(mapMessage);
   });
@@ -146,17 +174,29 @@ export function registerTracking(app: FastifyInstance, ctx: Context): void {
       devicesByVehicle.set(vehiclePk, list);
     }
     const asks = vehicleEntries
-      .map(([key, value]) => ({ vehicle: vehicleFor(ctx, user, pk(key, `vehicleDateMap key "${key}"`)), since: time(value, `vehicleDateMap["${key}"]`) }))
+      .map(([key, value]) => ({
+        vehicle: vehicleFor(ctx, user, pk(key, `vehicleDateMap key "${key}"`)),
+        since: time(value, `vehicleDateMap["${key}"]`),
+      }))
       .sort((a, b) => a.vehicle.pk - b.vehicle.pk);
     const out = [];
     for (const { vehicle, since } of asks) {
       const devices = devicesOf(vehicle, devicesByVehicle.get(vehicle.pk) ?? []);
       const rows = store
-        .sql(`SELECT ${MESSAGE_COLUMNS} FROM message
+        .sql(
+          `SELECT ${MESSAGE_COLUMNS} FROM message
           WHERE vehicle_pk = ? AND gps_ms > ? AND gps_ms <= ?
             AND device_pk IN (SELECT value FROM json_each(?)) AND message_type IN (SELECT value FROM json_each(?))
-          ORDER BY gps_ms, pk LIMIT ?`)
-        .all(vehicle.pk, since, to, devices, types, MAX_LATEST_PER_VEHICLE) as unknown as MessageRecord[];
+          ORDER BY gps_ms, pk LIMIT ?`,
+        )
+        .all(
+          vehicle.pk,
+          since,
+          to,
+          devices,
+          types,
+          MAX_LATEST_PER_VEHICLE,
+        ) as unknown as MessageRecord[];
       for (const r of rows) out.push(mapMessage(r));
     }
     return out;
@@ -165,7 +205,9 @@ export function registerTracking(app: FastifyInstance, ctx: Context): void {
   app.get(`${T}vehicles/position/latestMessage`, async (req) => {
     const d = deviceFor(ctx, userOf(req), pk((req.query as Query).devicePk, 'devicePk'));
     const row = store
-      .sql(`SELECT ${MESSAGE_COLUMNS} FROM message WHERE device_pk = ? ORDER BY gps_ms DESC, pk DESC LIMIT 1`)
+      .sql(
+        `SELECT ${MESSAGE_COLUMNS} FROM message WHERE device_pk = ? ORDER BY gps_ms DESC, pk DESC LIMIT 1`,
+      )
       .get(d.pk) as MessageRecord | undefined;
     if (!row) throw new HttpError(404, `Device ${d.pk} has sent no message yet`);
     return incidentMessage(d, row);
@@ -176,11 +218,14 @@ export function registerTracking(app: FastifyInstance, ctx: Context): void {
     const v = vehicleFor(ctx, userOf(req), pk(q.vehiclePk, 'vehiclePk'));
     const type = q.deviceType === undefined ? undefined : text(q.deviceType, 'deviceType', 40);
     const devices = (world.devicesOfVehicle.get(v.pk) ?? []).filter((d) =>
-      type === undefined ? SNAPSHOT_TYPES.includes(d.deviceType) : d.deviceType === type);
+      type === undefined ? SNAPSHOT_TYPES.includes(d.deviceType) : d.deviceType === type,
+    );
     if (!devices.length) return [];
     const rows = store
-      .sql(`SELECT pk, device_pk, vehicle_pk, record_nr, camera_type, gps_ms, speed, latitude, longitude FROM snapshot
-        WHERE vehicle_pk = ? AND device_pk IN (SELECT value FROM json_each(?)) ORDER BY gps_ms DESC, pk DESC LIMIT 4`)
+      .sql(
+        `SELECT pk, device_pk, vehicle_pk, record_nr, camera_type, gps_ms, speed, latitude, longitude FROM snapshot
+        WHERE vehicle_pk = ? AND device_pk IN (SELECT value FROM json_each(?)) ORDER BY gps_ms DESC, pk DESC LIMIT 4`,
+      )
       .all(v.pk, JSON.stringify(devices.map((d) => d.pk))) as unknown as SnapshotRecord[];
     return rows.map((s) => cameraImage(s, world.devices.get(s.device_pk)));
   });
@@ -188,7 +233,9 @@ export function registerTracking(app: FastifyInstance, ctx: Context): void {
   app.put(`${T}vehicles/snapshots/fire`, async (req) => {
     const body = asObject(req.body, 'The body');
     const v = vehicleFor(ctx, userOf(req), pk(body.vehiclePk, 'vehiclePk'));
-    const cameras = (world.devicesOfVehicle.get(v.pk) ?? []).filter((d) => SNAPSHOT_TYPES.includes(d.deviceType));
+    const cameras = (world.devicesOfVehicle.get(v.pk) ?? []).filter((d) =>
+      SNAPSHOT_TYPES.includes(d.deviceType),
+    );
     if (!cameras.length) throw new HttpError(409, `Vehicle ${v.pk} has no camera device`);
     if (v.disableSnapshots) throw new HttpError(409, `Snapshots are disabled for vehicle ${v.pk}`);
     world.fireSnapshots(v.pk, ctx.options.snapshotDelayMs);
@@ -206,13 +253,19 @@ export function registerTracking(app: FastifyInstance, ctx: Context): void {
     if (!DEVICE_TYPES.includes(deviceType)) throw bad(`Unknown deviceType "${deviceType}"`);
     const byRecord = RECORD_NR_KEY_TYPES.includes(deviceType);
     const rows = store
-      .sql(`SELECT pk, device_pk, vehicle_pk, gps_ms FROM snapshot WHERE ${byRecord ? 'record_nr' : 'pk'} = ? AND camera_type = ?`)
+      .sql(
+        `SELECT pk, device_pk, vehicle_pk, gps_ms FROM snapshot WHERE ${byRecord ? 'record_nr' : 'pk'} = ? AND camera_type = ?`,
+      )
       .all(key, cameraType) as unknown as SnapshotRecord[];
-    const snap = rows.find((s) => s.gps_ms === gpsMs && world.devices.get(s.device_pk)?.deviceType === deviceType);
+    const snap = rows.find(
+      (s) => s.gps_ms === gpsMs && world.devices.get(s.device_pk)?.deviceType === deviceType,
+    );
     if (!snap) throw new HttpError(404, 'No snapshot has these parameters');
     vehicleFor(ctx, user, snap.vehicle_pk);
     const guid = randomBytes(24).toString('base64url');
-    store.sql('INSERT INTO image_token (token, snapshot_pk, created_ms) VALUES (?, ?, ?)').run(guid, snap.pk, ctx.options.now());
+    store
+      .sql('INSERT INTO image_token (token, snapshot_pk, created_ms) VALUES (?, ?, ?)')
+      .run(guid, snap.pk, ctx.options.now());
     return { guid };
   });
 
@@ -220,10 +273,16 @@ export function registerTracking(app: FastifyInstance, ctx: Context): void {
     const q = req.query as Query;
     const coord = (v: unknown, name: string, limit: number): number => {
       const n = typeof v === 'string' && /^-?\d{1,3}(\.\d{1,15})?$/.test(v) ? Number(v) : NaN;
-      if (!(Math.abs(n) <= limit)) throw bad(`${name} must be a number of degrees from -${limit} to ${limit}`);
+      if (!(Math.abs(n) <= limit))
+        throw bad(`${name} must be a number of degrees from -${limit} to ${limit}`);
       return n;
     };
-    return { location: describePlace({ latitude: coord(q.latitude, 'latitude', 90), longitude: coord(q.longitude, 'longitude', 180) }) };
+    return {
+      location: describePlace({
+        latitude: coord(q.latitude, 'latitude', 90),
+        longitude: coord(q.longitude, 'longitude', 180),
+      }),
+    };
   });
 
   app.get(`${T}vehicles/deviceHistory/device`, async (req) => {
@@ -232,7 +291,8 @@ export function registerTracking(app: FastifyInstance, ctx: Context): void {
     const d = world.devicesBySerial.get(serialNr);
     const v = d && world.vehicles.get(d.vehiclePk);
     // A device the user may not see is reported like an unknown one.
-    if (!d || !v || !canSeeTransporter(user, v.transporterPk)) throw new HttpError(404, 'No device has this serial number');
+    if (!d || !v || !canSeeTransporter(user, v.transporterPk))
+      throw new HttpError(404, 'No device has this serial number');
     return {
       vehiclePk: v.pk,
       devicePk: d.pk,
@@ -248,12 +308,15 @@ export function registerTracking(app: FastifyInstance, ctx: Context): void {
     const t = pk((req.params as Query).transporterPk, 'transporter pk');
     if (!world.transporters.has(t)) throw new HttpError(404, `There is no transporter ${t}`);
     if (!canSeeTransporter(user, t)) throw new HttpError(403, `You may not see transporter ${t}`);
-    return [...world.vehicles.values()].filter((v) => v.transporterPk === t).map((v) => vehicleRecord(world, v));
+    return [...world.vehicles.values()]
+      .filter((v) => v.transporterPk === t)
+      .map((v) => vehicleRecord(world, v));
   });
 
   app.get(`${TR}vehicles/byuserid/:userPk`, async (req) => {
     const user = userOf(req);
-    if (pk((req.params as Query).userPk, 'user pk') !== user.pk) throw new HttpError(403, 'You may only list your own vehicles');
+    if (pk((req.params as Query).userPk, 'user pk') !== user.pk)
+      throw new HttpError(403, 'You may only list your own vehicles');
     return [...world.vehicles.values()]
       .filter((v) => canSeeTransporter(user, v.transporterPk))
       .map((v) => vehicleRecord(world, v));
