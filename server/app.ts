@@ -1,5 +1,6 @@
 // The fleet simulator's HTTP server: the REST interface under /tavik/, the pictures, the report page
 // and the built app at "/".
+import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { hashPassword, parseBasic, verifyPassword, VerifiedCache } from './auth.ts';
 import { defaultOptions, type ServerOptions } from './config.ts';
@@ -60,6 +61,7 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
   app.decorateRequest('user', null);
 
   const verified = new VerifiedCache();
+  const decoyHash = hashPassword(randomBytes(12).toString('base64'));
   const faults = new Rng(options.seed ^ 0xfa11);
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
@@ -99,13 +101,11 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
           .type('application/json')
           .send('<html><body>Upstream hiccup</body></html>');
       }
-      return reply
-        .code(503)
-        .send({
-          statusCode: 503,
-          error: 'Service Unavailable',
-          message: 'Simulated server failure',
-        });
+      return reply.code(503).send({
+        statusCode: 503,
+        error: 'Service Unavailable',
+        message: 'Simulated server failure',
+      });
     }
     if (!url.startsWith(REST_PREFIX) || url.startsWith(UNSECURED_PREFIX)) return;
     const creds = parseBasic(req.headers.authorization);
@@ -119,16 +119,17 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
       ok =
         verified.has(creds, row.pass_hash) || (await verifyPassword(creds.password, row.pass_hash));
       if (ok) verified.add(creds, row.pass_hash);
+    } else if (creds) {
+      // An unknown name costs the same as a wrong password, so timing does not tell names apart.
+      await verifyPassword(creds.password, decoyHash);
     }
     if (!ok || !row) {
       reply.header('WWW-Authenticate', 'Basic realm="tavik"');
-      return reply
-        .code(401)
-        .send({
-          statusCode: 401,
-          error: 'Unauthorized',
-          message: 'Valid credentials are required',
-        });
+      return reply.code(401).send({
+        statusCode: 401,
+        error: 'Unauthorized',
+        message: 'Valid credentials are required',
+      });
     }
     const transporters = store
       .sql('SELECT transporter_pk FROM user_transporter WHERE user_pk = ? ORDER BY ord')

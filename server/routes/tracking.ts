@@ -272,7 +272,10 @@ export function registerTracking(app: FastifyInstance, ctx: Context): void {
   app.get(`${T}location`, async (req) => {
     const q = req.query as Query;
     const coord = (v: unknown, name: string, limit: number): number => {
-      const n = typeof v === 'string' && /^-?\d{1,3}(\.\d{1,15})?$/.test(v) ? Number(v) : NaN;
+      const n =
+        typeof v === 'string' && /^[-+]?\d{1,3}(\.\d{1,20})?(e[-+]?\d{1,3})?$/i.test(v)
+          ? Number(v)
+          : NaN;
       if (!(Math.abs(n) <= limit))
         throw bad(`${name} must be a number of degrees from -${limit} to ${limit}`);
       return n;
