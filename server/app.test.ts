@@ -239,6 +239,39 @@ describe('access by role', () => {
   });
 });
 
+describe('vehicle lists', () => {
+  test('pks come as texts or as one number; an empty list gets an empty answer', async () => {
+    const url = `${REST}tracking/vehicles/pks`;
+    assert.deepEqual((await s.call('admin', 'POST', url, [])).json, []);
+    assert.deepEqual(
+      (await s.call('admin', 'POST', `${REST}tracking/vehicles/positions/latest/`, [])).json,
+      [],
+    );
+    const [bare] = (await s.call('admin', 'POST', url, 1003)).json;
+    const [byNumber] = (await s.call('admin', 'POST', url, [1003])).json;
+    assert.deepEqual(bare, byNumber);
+    const [byText] = (await s.call('admin', 'POST', url, ['1003'])).json;
+    assert.deepEqual(byNumber, byText);
+    for (const member of [
+      'pk',
+      'registrationNr',
+      'driverName',
+      'colour',
+      'transporterPk',
+      'transporterName',
+      'deviceType',
+    ]) {
+      assert.ok(byText[member] !== undefined, member);
+    }
+    assert.match(byText.colour, /^#[0-9a-f]{6}$/i);
+    const all = (await s.call('admin', 'GET', `${REST}transporter/vehicles/byuserid/1`)).json;
+    assert.ok(
+      all.some((v: any) => v.primaryDevicePk === undefined) &&
+        all.some((v: any) => typeof v.primaryDevicePk === 'number'),
+    );
+  });
+});
+
 describe('messages: counts, pages and incremental updates', () => {
   const vehiclePk = 1001;
   const devicesOf = async (): Promise<number[]> =>

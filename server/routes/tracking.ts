@@ -45,6 +45,13 @@ const MESSAGE_COLUMNS = `pk, vehicle_pk, device_pk, message_type, gps_ms, latitu
 
 type Query = Record<string, unknown>;
 
+/** The body of the vehicle calls: a list of pks (texts or numbers), or one vehicle's pk alone. */
+function vehiclePks(body: unknown): number[] {
+  return typeof body === 'number' || typeof body === 'string'
+    ? [pk(body, 'The body')]
+    : pkList(body, 'The body', 1000);
+}
+
 /** Length of the periods a window is split into: whole hours, at most MAX_PERIODS of them. */
 export function periodLength(spanMs: number): number {
   return Math.max(1, Math.ceil(spanMs / MAX_PERIODS / HOUR)) * HOUR;
@@ -81,7 +88,7 @@ export function registerTracking(app: FastifyInstance, ctx: Context): void {
   };
 
   app.post(`${T}vehicles/pks`, async (req) => {
-    return visible(req, pkList(req.body, 'The body', 1000)).map((v) => vehicleRecord(world, v));
+    return visible(req, vehiclePks(req.body)).map((v) => vehicleRecord(world, v));
   });
 
   app.get(`${T}transporters/active`, async (req) => {
@@ -97,7 +104,7 @@ export function registerTracking(app: FastifyInstance, ctx: Context): void {
 
   app.post(`${T}vehicles/positions/latest`, async (req) => {
     const out = [];
-    for (const v of visible(req, pkList(req.body, 'The body', 1000))) {
+    for (const v of visible(req, vehiclePks(req.body))) {
       const m = world.latestOfVehicle.get(v.pk);
       if (m) out.push(positionRecord(world, v, m));
     }
