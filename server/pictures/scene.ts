@@ -41,7 +41,7 @@ function road(c: Canvas, hour: number, variant: number): void {
   pts.push([w, horizon]);
   c.polygon(pts, hill);
   if (!night) c.circle(w * 0.8 - (variant % 5) * 40, horizon * 0.35, 22, [255, 240, 190]);
-  // The road and its markings, in perspective.
+  // The road and its markings, narrowing towards the horizon.
   const asphalt: Rgb = night ? [30, 30, 34] : [70, 70, 76];
   c.polygon(
     [
