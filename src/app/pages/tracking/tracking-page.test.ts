@@ -1,0 +1,245 @@
+import { TestBed } from '@angular/core/testing';
+import * as MessageTypes from '../../domain/message-type';
+import { T0, msg, openTrackingPage } from './testing/tracking-page-kit';
+import { buildTrackingIcon } from './tracking-icon';
+import { TRANSPORTER_MESSAGE_TYPES } from './tracking-page';
+
+const V3 = { pk: 3, registrationNr: 'CA 3', transporterName: 'Karoo Freight', colour: '#1E90FF', deviceType: 'TAVIK_UNIT' };
+const V8 = { pk: 8, registrationNr: 'CA 8', transporterName: 'Karoo Freight', colour: '#AA0000', deviceType: 'MARVO_TRACKING' };
+const DEVICES = [
+  { pk: 5, deviceType: 'TAVIK_UNIT', celNr: '082 123 4567' },
+  { pk: 6, deviceType: 'MARVO_TRACKING', celNr: '' },
+];
+const selection = (pks: number[]) => Object.fromEntries(pks.map((pk) => [String(pk), { pk, checked: true }]));
+
+let zone: string | undefined;
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(T0 + 2 * 3_600_000);
+  zone = env['TZ'];
+  env['TZ'] = 'UTC';
+});
+afterEach(() => {
+  vi.useRealTimers();
+  env['TZ'] = zone;
+});
+
+describe('TrackingPage start-up', () => {
+  it.each([
+    ['TRANSPORTER_ADMIN', [...TRANSPORTER_MESSAGE_TYPES]],
+    ['dispatch', [...TRANSPORTER_MESSAGE_TYPES]],
+    ['TRANSPORTER_MULTI_ADMIN', [...TRANSPORTER_MESSAGE_TYPES]],
+    ['MANAGER_LINE', MessageTypes.keys()],
+    ['ADMINISTRATOR', MessageTypes.keys()],
+  ])('role %s writes its message types when the screen is created', (role, types) => {
+    const t = openTrackingPage({ role });
+    expect(t.params.getMessageTypes()).toEqual(types);
+    expect(TRANSPORTER_MESSAGE_TYPES).toHaveLength(27);
+  });
+
+  it('takes the first five selected vehicles in ascending pk and says so once', async () => {
+    const t = openTrackingPage({ selected: { ...selection([90, 3, 41, 8, 57, 12, 20]), '99': null } });
+    vi.advanceTimersByTime(0);
+    await t.settle();
+    expect(t.body(t.one('vehicles/pks')) as unknown).toEqual(['3', '8', '12', '20', '41']);
+    expect(t.ui.alert).toHaveBeenCalledTimes(1);
+    expect(t.ui.alert).toHaveBeenCalledWith(
+      'Tracking',
+      'A maximum of 5 vehicles can be tracked at once.  Only the first 5 selected vehicles will be used.',
+    );
+    expect(t.map().options).toMatchObject({ centre: { latitude: -26.2041, longitude: 28.0473 }, zoom: 9 });
+  });
+
+  it('with exactly five selected vehicles shows no alert', async () => {
+    const t = openTrackingPage({ selected: selection([1, 2, 3, 4, 5]) });
+    vi.advanceTimersByTime(0);
+    expect(t.body(t.one('vehicles/pks')) as unknown).toEqual(['1', '2', '3', '4', '5']);
+    expect(t.ui.alert).not.toHaveBeenCalled();
+  });
+
+  it('tracks only the tracking vehicle, as a number, centred on it', async () => {
+    const t = openTrackingPage({
+      trackingVehicle: { pk: 8, coordinate: { latitude: -33.9, longitude: 18.4 } },
+      selected: selection([1, 2, 3, 4, 5, 6, 7]),
+    });
+    vi.advanceTimersByTime(0);
+    await t.settle();
+    expect(t.body(t.one('vehicles/pks')) as unknown).toEqual([8]);
+    expect(t.ui.alert).not.toHaveBeenCalled();
+    expect(t.map().options.centre).toEqual({ latitude: -33.9, longitude: 18.4 });
+  });
+
+  it('without any vehicle asks with an empty list, draws nothing and keeps its timer', async () => {
+    const t = openTrackingPage({ selected: null });
+    const request = await t.start([]);
+    expect(request.request.body).toBe('[]');
+    vi.advanceTimersByTime(180_000);
+    expect(t.http.match(() => true)).toEqual([]);
+    expect(t.map().liveBatches()).toEqual([]);
+    expect(t.map().centre).toEqual({ latitude: -26.2041, longitude: 28.0473 });
+  });
+
+  it('after a failed getVehicles makes no manager and arms no timer', async () => {
+    const t = openTrackingPage({ selected: selection([3]) });
+    vi.advanceTimersByTime(0);
+    await t.settle();
+    t.one('vehicles/pks').flush('down', { status: 500, statusText: 'Server Error' });
+    vi.advanceTimersByTime(120_000);
+    expect(t.page.vehicleTrackingManagerMap.size).toBe(0);
+    expect(t.http.match(() => true)).toEqual([]);
+  });
+});
+
+describe('TrackingPage timer', () => {
+  it('asks every manager for news one minute after loading, then every minute; reset restarts the count', async () => {
+    const t = openTrackingPage({ selected: selection([3, 8]) });
+    await t.start([V3, V8]);
+    expect([...t.page.vehicleTrackingManagerMap.keys()]).toEqual([3, 8]);
+    t.load(3, DEVICES, [[msg(3, 0, 0)]]);
+    t.one('vehicles/messages/latest', 3).flush([]);
+    t.load(8, DEVICES, []);
+
+    vi.advanceTimersByTime(59_999);
+    expect(t.open('vehicles/messages/latest')).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(t.body(t.one('vehicles/messages/latest', 3))['vehicleDateMap']).toEqual({ '3': T0 });
+    expect(t.body(t.one('vehicles/messages/latest', 8))['vehicleDateMap']).toEqual({ '8': new Date(T0 + 2 * 3_600_000 + 60_000).toISOString() });
+    t.open('vehicles/messages/latest').forEach((r) => r.flush([]));
+
+    vi.advanceTimersByTime(30_000);
+    t.closeDialogWith(true);
+    await t.page.showTrackingParameters();
+    // New managers start from their devices.
+    t.load(3, DEVICES, []);
+    t.load(8, DEVICES, []);
+    vi.advanceTimersByTime(59_999);
+    expect(t.open('vehicles/messages/latest')).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(t.open('vehicles/messages/latest')).toHaveLength(2);
+  });
+
+  it('Cancel in the dialog changes nothing', async () => {
+    const t = openTrackingPage({ selected: selection([3]) });
+    await t.start([V3]);
+    const manager = t.page.vehicleTrackingManagerMap.get(3);
+    t.closeDialogWith(undefined);
+    await t.page.showTrackingParameters();
+    expect(t.page.vehicleTrackingManagerMap.get(3)).toBe(manager);
+    expect(t.open('vehicles/activeDevices')).toHaveLength(1);
+  });
+
+  it('stops when the screen closes and ignores answers that come after', async () => {
+    const t = openTrackingPage({ selected: selection([3]) });
+    await t.start([V3]);
+    const devices = t.one('vehicles/activeDevices', 3);
+    t.fixture.destroy();
+    expect(devices.cancelled).toBe(true);
+    vi.advanceTimersByTime(600_000);
+    expect(t.http.match(() => true)).toEqual([]);
+    expect(t.map().destroyed).toBe(true);
+  });
+});
+
+describe('TrackingPage trails', () => {
+  async function twoVehicles() {
+    const t = openTrackingPage({ selected: selection([3, 8]) });
+    await t.start([V8, V3]);
+    return t;
+  }
+
+  it('draws markers, a bubble for a stop of two or more, an ordinary marker for a stop of one', async () => {
+    const t = await twoVehicles();
+    t.load(3, DEVICES, [
+      [
+        msg(3, 0, 0),
+        msg(3, 1, 2000, { vehicleStatus: 'STOPPED' }),
+        msg(3, 2, 2050, { vehicleStatus: 'STOPPED' }),
+        msg(3, 3, 2100, { vehicleStatus: 'STOPPED' }),
+        msg(3, 4, 2200, { vehicleStatus: 'STOPPED' }),
+        msg(3, 5, 5000),
+        msg(3, 6, 5100, { vehicleStatus: 'STOPPED' }),
+        msg(3, 7, 9000, { messageType: 'PANIC', devicePk: 6 }),
+      ],
+    ]);
+    const map = t.map();
+    const [batch3, batch8] = map.liveBatches();
+    // Bulk layers in ascending vehicle pk, whatever order the server listed the vehicles in.
+    expect(batch3.markers.map((m) => (m.data as { vehiclePk: number }).vehiclePk)).toEqual([3, 3]);
+    expect(batch8.markers).toEqual([]);
+    const labels = map.labels.filter((l) => !l.removed);
+    expect(labels.map((l) => l.content.textContent)).toEqual(['3']);
+    expect(labels[0].content.style.background).toContain('30, 144, 255');
+    // The last map message is drawn on its own, with its icon: a square P from a MARVO device.
+    const tail = map.markers.filter((m) => !m.removed);
+    expect(tail).toHaveLength(1);
+    expect(decodeURIComponent(tail[0].icon.url)).toContain('<rect width="16" height="16" fill="#1E90FF"/>');
+    expect(t.page.createTrackingIcon(msg(3, 8, 0, { messageType: 'PANIC' }))).toBe(
+      buildTrackingIcon({ messageType: 'PANIC', colour: '#1E90FF', deviceType: 'TAVIK_UNIT' }),
+    );
+    expect(t.page.createTrackingIcon(msg(77, 0, 0))).toBe('');
+  });
+
+  it('draws what the incremental update adds, growing the stop into a bubble', async () => {
+    const t = openTrackingPage({ selected: selection([3]) });
+    await t.start([V3]);
+    t.load(3, DEVICES, [[msg(3, 0, 0), msg(3, 1, 3000, { vehicleStatus: 'STOPPED' })]]);
+    t.one('vehicles/messages/latest', 3).flush([msg(3, 2, 3010, { vehicleStatus: 'STOPPED' })]);
+    const map = t.map();
+    expect(map.labels.filter((l) => !l.removed)).toEqual([]);
+    vi.advanceTimersByTime(60_000);
+    t.one('vehicles/messages/latest', 3).flush([msg(3, 2, 3010, { vehicleStatus: 'STOPPED' }), msg(3, 3, 3020, { vehicleStatus: 'STOPPED' })]);
+    expect(map.labels.filter((l) => !l.removed).map((l) => l.content.textContent)).toEqual(['2']);
+    expect(map.liveBatches()[0].markers).toHaveLength(1);
+  });
+
+  it('centres on the one vehicle, fits several, and does nothing before the map is ready', async () => {
+    const one = openTrackingPage({ selected: selection([3]) });
+    await one.start([V3]);
+    one.page.fitAllVehicleBounds();
+    expect(one.map().pans).toEqual([]);
+    one.load(3, DEVICES, [[msg(3, 0, 0), msg(3, 1, 1000)]]);
+    expect(one.map().pans.at(-1)?.latitude).toBeCloseTo(-26 + 1000 / 111194.93, 7);
+    expect(one.map().fits.filter((f) => f.length > 0)).toEqual([]);
+    TestBed.resetTestingModule();
+
+    const two = openTrackingPage({ selected: selection([3, 8]) });
+    two.maps.holdReady = true;
+    await two.start([V3, V8]);
+    two.load(3, DEVICES, [[msg(3, 0, 0)]]);
+    expect(two.page.map).toBeNull();
+    two.maps.releaseReady();
+    await two.settle();
+    two.load(8, DEVICES, [[msg(8, 0, 5000)]]);
+    const fit = two.map().fits.at(-1)!;
+    expect(fit.map((p) => Math.round(p.latitude * 1e4))).toEqual([-260000, -259550]);
+    expect(two.page.centre?.latitude).toBeCloseTo((fit[0].latitude + fit[1].latitude) / 2, 9);
+    // The map that became ready late shows what had loaded before.
+    expect(two.map().markers.filter((m) => !m.removed)).toHaveLength(2);
+  });
+
+  it('shows pages done of pages announced while loading, nothing once all are active', async () => {
+    const t = openTrackingPage({ selected: selection([3, 8]) });
+    await t.start([V3, V8]);
+    expect(t.page.progress()).toEqual({ done: 0, total: 0 });
+    t.one('vehicles/activeDevices', 3).flush(DEVICES);
+    t.one('vehicles/messages/count', 3).flush([{ count: 300, fromDate: T0, toDate: T0 + 1 }]);
+    t.one('vehicles/activeDevices', 8).flush(DEVICES);
+    t.one('vehicles/messages/count', 8).flush([{ count: 1, fromDate: T0, toDate: T0 + 1 }]);
+    const pages = t.open('vehicles/messages', 3);
+    pages[1].flush([msg(3, 10, 0)]);
+    pages[0].flush([msg(3, 0, 0)]);
+    t.fixture.detectChanges();
+    expect(t.page.progress()).toEqual({ done: 2, total: 4 });
+    const bar = t.el.querySelector('ion-progress-bar.loading-progress');
+    expect(bar?.getAttribute('aria-valuenow')).toBe('2');
+    expect(bar?.getAttribute('aria-valuemax')).toBe('4');
+    pages[2].flush([]);
+    t.one('vehicles/messages', 8).flush([]);
+    t.fixture.detectChanges();
+    expect(t.page.progress()).toBeNull();
+    expect(t.el.querySelector('ion-progress-bar')).toBeNull();
+  });
+});
+
