@@ -243,3 +243,141 @@ describe('TrackingPage trails', () => {
   });
 });
 
+
+describe('TrackingPage windows and actions', () => {
+  async function loaded(devices: object[] = DEVICES) {
+    const t = openTrackingPage({ selected: selection([3]) });
+    await t.start([V3]);
+    t.load(3, devices, [
+      [
+        msg(3, 0, 0, { speed: 42, heading: 135 }),
+        msg(3, 1, 2000, { vehicleStatus: 'STOPPED' }),
+        msg(3, 2, 2010, { vehicleStatus: 'STOPPED' }),
+        msg(3, 3, 2020, { vehicleStatus: 'STOPPED', devicePk: 6 }),
+        msg(3, 4, 4000, { devicePk: 6 }),
+        msg(3, 5, 4010, { vehicleStatus: 'STOPPED' }),
+        msg(3, 6, 9000, { devicePk: 99 }),
+      ],
+    ]);
+    const trail = t.page.vehicleTrackingManagerMap.get(3)!.getMapMessages();
+    const window = () => t.map().infoWindow;
+    const rows = () =>
+      [...window()!.content.querySelectorAll('tr')].map((tr) => `${tr.cells[0].textContent} ${tr.cells[1].textContent}`);
+    const actions = () => [...window()!.content.querySelectorAll('button')].map((b) => b.className.replace('tracking-action ', ''));
+    const press = (name: string) => window()!.content.querySelector<HTMLButtonElement>('button.' + name)!.click();
+    return { ...t, trail, window, rows, actions, press };
+  }
+
+  it('a marker tap opens its information window with every action for a TAVIK_UNIT device', async () => {
+    const t = await loaded();
+    t.map().liveBatches()[0].tap(0);
+    expect(t.rows()).toEqual([
+      'Transporter: Karoo Freight',
+      'Registration: CA 3',
+      'Date: 2019/11/04 07:00:00',
+      'Speed: 42 km/h',
+      'Direction: ',
+    ]);
+    expect(t.window()!.maxWidth).toBe(230);
+    expect(t.window()!.content.querySelector<HTMLImageElement>('img.direction')!.style.transform).toBe('rotate(135deg)');
+    expect(t.actions()).toEqual(['call', 'take-snapshot', 'view-snapshot', 'share-location']);
+  });
+
+  it('offers only sharing for a device of another type or one that is not active', async () => {
+    const t = await loaded();
+    // Map message 2 is from the MARVO device; the last one from device 99, unknown to the vehicle.
+    t.page.trackingMarkerClicked(t.trail[2]);
+    expect(t.actions()).toEqual(['share-location']);
+    t.page.trackingMarkerClicked(t.trail[3]);
+    expect(t.actions()).toEqual(['share-location']);
+    t.page.phoneDevice(t.trail[3]);
+    expect(t.ui.alert).toHaveBeenCalledWith('Error', 'No cel nr available for the device');
+    expect(t.dialler.calls).toEqual([]);
+  });
+
+  it('a bubble tap opens the stop details; closing forgets the stop', async () => {
+    const t = await loaded();
+    const bubble = t.map().labels.find((l) => !l.removed)!;
+    expect(bubble.content.textContent).toBe('2');
+    (bubble.content as HTMLButtonElement).click();
+    expect(t.page.trackingClusterMapMessage).toBe(t.trail[1]);
+    expect(t.rows()).toEqual([
+      'Transporter: Karoo Freight',
+      'Registration: CA 3',
+      'First msg: 2019-11-04 07:01:00 TAVIK_UNIT',
+      'Last msg: 2019-11-04 07:03:00',
+    ]);
+    expect(t.actions()).toEqual(['call', 'take-snapshot', 'view-snapshot', 'share-location']);
+    t.map().closeInfoWindow();
+    expect(t.page.trackingClusterMapMessage).toBeNull();
+  });
+
+  it('shares the place with the cluster form for a stop of one, the single form otherwise', async () => {
+    const t = await loaded();
+    expect(t.trail[2]).toMatchObject({ cluster: true, clusterSize: 1 });
+    t.page.trackingMarkerClicked(t.trail[2]);
+    expect(t.window()!.content.classList.contains('marker-window')).toBe(true);
+    t.press('share-location');
+    t.page.shareLocation(t.trail[0]);
+    const lat = (n: number) => String(-26 + n / ((6371000 * Math.PI) / 180));
+    expect(t.share.shares).toEqual([
+      {
+        message: 'Location of CA 3 between 2019-11-04 07:04:00 and 2019-11-04 07:05:00. ',
+        subject: 'Location of CA 3 between 2019-11-04 07:04:00 and 2019-11-04 07:05:00. ',
+        url: `https://www.google.com/maps/search/?api=1&query=${lat(4000)},28`,
+      },
+      {
+        message: 'Location of CA 3 on 2019-11-04 07:00:00. ',
+        subject: 'Location of CA 3 on 2019-11-04 07:00:00. ',
+        url: 'https://www.google.com/maps/search/?api=1&query=-26,28',
+      },
+    ]);
+  });
+
+  it('dials the device at once', async () => {
+    const t = await loaded();
+    t.page.trackingMarkerClicked(t.trail[0]);
+    t.press('call');
+    expect(t.dialler.calls).toEqual(['082 123 4567']);
+  });
+
+  it('takes a snapshot and says how it went', async () => {
+    const t = await loaded();
+    t.page.takeSnapshot(t.trail[0]);
+    expect(t.ui.showLoading).toHaveBeenCalledTimes(1);
+    const put = t.one('vehicles/snapshots/fire/');
+    expect([put.request.method, t.body(put)]).toEqual(['PUT', { vehiclePk: 3 }]);
+    put.flush(null);
+    expect(t.ui.dismissLoading).toHaveBeenCalledTimes(1);
+    expect(t.ui.alert).toHaveBeenLastCalledWith('Snapshot', 'The snapshot request was sent to the device');
+    t.page.takeSnapshot(t.trail[0]);
+    t.one('vehicles/snapshots/fire/').flush('no', { status: 502, statusText: 'Bad Gateway' });
+    expect(t.ui.dismissLoading).toHaveBeenCalledTimes(2);
+    expect(t.ui.alert).toHaveBeenLastCalledWith('Error', 'Failed to request snapshot');
+  });
+
+  it.each([
+    ['an empty list', [] as unknown, 'No snapshot available'],
+    ['no list', null, 'No snapshot available'],
+    ['a failure', 'FAIL', 'Failed to load snapshot'],
+  ])('view snapshot with %s alerts', async (_name, answer, text) => {
+    const t = await loaded();
+    t.page.viewSnapshot(t.trail[0]);
+    const get = t.one('vehicles/snapshots/latest');
+    expect(get.request.urlWithParams).toContain('vehiclePk=3&deviceType=TAVIK_UNIT');
+    if (answer === 'FAIL') get.flush('x', { status: 500, statusText: 'Error' });
+    else get.flush(answer as never);
+    expect(t.ui.dismissLoading).toHaveBeenCalledTimes(1);
+    expect(t.ui.alert).toHaveBeenCalledWith('Error', text);
+    expect(t.nav.navigateForward).not.toHaveBeenCalled();
+  });
+
+  it('view snapshot hands vehicle and images over and opens the viewer on top', async () => {
+    const t = await loaded();
+    t.page.viewSnapshot(t.trail[0]);
+    const images = [{ pk: 501, cameraType: 'ROAD' }];
+    t.one('vehicles/snapshots/latest').flush(images);
+    expect(t.cache.setCameraImageDetails).toHaveBeenCalledWith(t.page.selectedVehiclesMap.get(3), images);
+    expect(t.nav.navigateForward).toHaveBeenCalledWith('/view-camera-image');
+  });
+});
