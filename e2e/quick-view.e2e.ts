@@ -1,0 +1,80 @@
+import { expect, test, type Page } from '@playwright/test';
+import { ACCOUNTS, logIn, waitForPage } from './support';
+
+/** Chooses the first `count` vehicles of the user on the Vehicles screen and returns to Quick View. */
+async function chooseVehicles(page: Page, count: number): Promise<string[]> {
+  await page.locator('app-quick-view-page ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Vehicles' }).click();
+  await waitForPage(page, 'app-tracking-parameters-page');
+  const screen = page.locator('app-tracking-parameters-page');
+  const rows = screen.locator('ion-item.vehicle');
+  await expect(rows.first()).toBeVisible();
+  await screen.getByRole('button', { name: 'None' }).click();
+  const chosen: string[] = [];
+  for (let i = 0; i < count; i++) {
+    chosen.push((await rows.nth(i).locator('.registration').textContent()) ?? '');
+    await rows.nth(i).locator('ion-checkbox').click();
+  }
+  await screen.getByRole('button', { name: 'Apply' }).click();
+  await waitForPage(page, 'app-quick-view-page');
+  return chosen;
+}
+
+test.describe('Quick View', () => {
+  test('shows the chosen vehicles as labels on the offline map, without leaving this machine', async ({ page }) => {
+    const hosts = new Set<string>();
+    page.on('request', (r) => hosts.add(new URL(r.url()).hostname));
+    await logIn(page, ACCOUNTS.transporterAdmin);
+    await waitForPage(page, 'app-quick-view-page');
+    await expect(page.locator('app-quick-view-page ion-title')).toHaveText('Quick View');
+    const chosen = await chooseVehicles(page, 3);
+    const positions = page.waitForRequest((r) => r.url().includes('/tracking/vehicles/positions/latest/'));
+    const body = JSON.parse((await positions).postData() ?? 'null');
+    expect(body).toEqual([...body].sort((a: string, b: string) => Number(a) - Number(b)));
+    expect(body).toHaveLength(3);
+    for (const nr of chosen) {
+      const label = page.getByRole('button', { name: nr, exact: true });
+      await expect(label).toBeAttached({ timeout: 15_000 });
+      expect(decodeURIComponent((await label.getAttribute('data-icon')) ?? '')).toContain(`>${nr}</text>`);
+    }
+    // The basemap came from the app's own assets.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('countries-110m.json'))))
+      .toBe(true);
+    expect([...hosts]).toEqual(['127.0.0.1']);
+  });
+
+  test('a label opens its info window; share shows the location text; track opens Tracking as root', async ({ page }) => {
+    await logIn(page, ACCOUNTS.transporterAdmin);
+    await waitForPage(page, 'app-quick-view-page');
+    const [nr] = await chooseVehicles(page, 1);
+    const label = page.getByRole('button', { name: nr, exact: true });
+    await expect(label).toBeAttached({ timeout: 15_000 });
+    await label.click({ force: true });
+
+    const info = page.locator('.leaflet-popup .info-window');
+    await expect(info).toBeVisible();
+    await expect(info.locator('.row b')).toHaveText(['Transporter:', 'Status:', 'Date:', 'Speed:', 'Direction:']);
+    await expect(info.locator('.row').nth(2)).toHaveText(/Date:\s*\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}/);
+    await expect(info.locator('.row').nth(3)).toHaveText(/Speed:\s*\d+(\.\d+)? km\/h/);
+    await expect(info.getByRole('button', { name: 'Share location' })).toBeVisible();
+    await expect(info.getByRole('button', { name: 'Track vehicle' })).toBeVisible();
+    const box = await page.locator('.leaflet-popup-content-wrapper').boundingBox();
+    expect(box?.width ?? 999).toBeLessThanOrEqual(230 + 2 + 34);
+
+    await info.getByRole('button', { name: 'Share location' }).click();
+    const sheet = page.locator('dialog.tavik-share-dialog');
+    await expect(sheet.locator('.tavik-share-message')).toHaveText(
+      new RegExp(`^Location of ${nr.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} on \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}\\. $`),
+    );
+    await expect(sheet.locator('.tavik-share-link')).toHaveText(
+      /^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=-?\d+(\.\d+)?,-?\d+(\.\d+)?$/,
+    );
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toHaveCount(0);
+
+    await info.getByRole('button', { name: 'Track vehicle' }).click();
+    await waitForPage(page, 'app-tracking-page');
+    await expect(page.locator('app-quick-view-page')).toHaveCount(0);
+  });
+});
