@@ -1,0 +1,136 @@
+import { expect, test, type Page } from '@playwright/test';
+import { ACCOUNTS, logIn, waitForPage } from './support';
+
+/** Ticks the first `count` vehicles on the Vehicles screen (opened from the menu) and applies. */
+async function chooseVehicles(page: Page, from: string, count: number): Promise<string[]> {
+  await page.locator(`${from} ion-menu-button`).click();
+  await page.locator('ion-menu ion-item', { hasText: 'Vehicles' }).click();
+  await waitForPage(page, 'app-tracking-parameters-page');
+  const screen = page.locator('app-tracking-parameters-page');
+  const rows = screen.locator('ion-item.vehicle');
+  await expect(rows.first()).toBeVisible();
+  await screen.getByRole('button', { name: 'None' }).click();
+  const chosen: string[] = [];
+  for (let i = 0; i < count; i++) {
+    chosen.push(((await rows.nth(i).locator('.registration').textContent()) ?? '').trim());
+    await rows.nth(i).locator('ion-checkbox').click();
+  }
+  await screen.getByRole('button', { name: 'Apply' }).click();
+  await waitForPage(page, 'app-quick-view-page');
+  return chosen;
+}
+
+async function openTrackingFromMenu(page: Page): Promise<void> {
+  await page.locator('app-quick-view-page ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Tracking' }).click();
+  await waitForPage(page, 'app-tracking-page');
+}
+
+const screen = (page: Page) => page.locator('app-tracking-page');
+
+/** Every marker of a registration: the canvas layer's tap targets and the DOM marker of the latest message. */
+const markersOf = (page: Page, nr: string) =>
+  screen(page).locator(`button.tavik-map-hit[aria-label="${nr}"], img.leaflet-marker-icon[title="${nr}"]`);
+
+const popup = (page: Page) => page.locator('.leaflet-popup');
+
+/** The window's rows as "label value". */
+const rowTexts = (page: Page) =>
+  popup(page)
+    .locator('tr')
+    .evaluateAll((rows) =>
+      rows.map((tr) => [...tr.children].map((cell) => (cell.textContent ?? '').trim()).join(' ').trim()),
+    );
+
+test.describe('Tracking', () => {
+  test('from the menu: trails, a stop bubble, both windows and a new window applied', async ({ page }) => {
+    await logIn(page, ACCOUNTS.transporterAdmin);
+    await waitForPage(page, 'app-quick-view-page');
+    const chosen = await chooseVehicles(page, 'app-quick-view-page', 5);
+    const counts: Record<string, unknown>[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/tracking/vehicles/messages/count')) counts.push(JSON.parse(r.postData() ?? '{}'));
+    });
+    await openTrackingFromMenu(page);
+    await expect(screen(page).locator('ion-title')).toHaveText('Tracking');
+
+    // Progress shows while pages load and goes once every trail is in.
+    await expect(screen(page).locator('ion-progress-bar.loading-progress')).toHaveCount(0, { timeout: 30_000 });
+    for (const nr of chosen) await expect(markersOf(page, nr).first()).toBeAttached({ timeout: 20_000 });
+    expect(counts).toHaveLength(5);
+
+    // A stop bubble, with its details window.
+    const bubble = screen(page).locator('.tracking-cluster-bubble').first();
+    await expect(bubble).toBeAttached({ timeout: 20_000 });
+    const size = Number(await bubble.textContent());
+    expect(size).toBeGreaterThanOrEqual(2);
+    await bubble.click({ force: true });
+    await expect(popup(page).locator('.cluster-window')).toBeVisible();
+    const stop = await rowTexts(page);
+    expect(stop[0]).toMatch(/^Transporter: \S/);
+    expect(stop[2]).toMatch(/^First msg: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} [A-Z_0-9]+$/);
+    expect(stop[3]).toMatch(/^Last msg: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    await expect(popup(page).getByRole('button', { name: 'Share the location' })).toBeVisible();
+
+    // An ordinary marker's window replaces it.
+    await markersOf(page, chosen[0]).first().click({ force: true });
+    await expect(popup(page).locator('.marker-window')).toBeVisible();
+    await expect(popup(page)).toHaveCount(1);
+    const info = await rowTexts(page);
+    expect(info).toEqual([
+      expect.stringMatching(/^Transporter: \S/),
+      `Registration: ${chosen[0]}`,
+      expect.stringMatching(/^Date: \d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}$/),
+      expect.stringMatching(/^Speed: \d+(\.\d+)? km\/h$/),
+      'Direction:',
+    ]);
+    const box = await page.locator('.leaflet-popup-content-wrapper').boundingBox();
+    expect(box?.width ?? 999).toBeLessThanOrEqual(230 + 2 + 34);
+
+    // Share shows the place and the map link.
+    await popup(page).getByRole('button', { name: 'Share the location' }).click();
+    const sheet = page.locator('dialog.tavik-share-dialog');
+    await expect(sheet.locator('.tavik-share-message')).toHaveText(/^Location of .+ (on|between) \d{4}-\d{2}-\d{2} /);
+    await expect(sheet.locator('.tavik-share-link')).toHaveText(/^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=-?\d/);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+
+    // A new window: from four hours back; every trail loads again from there.
+    await screen(page).getByRole('button', { name: 'Map actions' }).click();
+    await screen(page).getByRole('button', { name: 'Tracking parameters' }).click();
+    const dialog = page.locator('app-select-tracking-params');
+    await expect(dialog.locator('ion-title')).toHaveText('Parameters');
+    const from = await dialog.locator('input.from-date').inputValue();
+    const to = await dialog.locator('input.to-date').inputValue();
+    const earlier = new Date(new Date(from).getTime() - 2 * 3_600_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const picked = `${earlier.getFullYear()}-${pad(earlier.getMonth() + 1)}-${pad(earlier.getDate())}T${pad(earlier.getHours())}:${pad(earlier.getMinutes())}`;
+    await dialog.locator('input.from-date').fill(picked);
+    expect(await dialog.locator('input.to-date').inputValue()).toBe(to);
+    counts.length = 0;
+    await dialog.getByRole('button', { name: 'Apply' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => counts.length, { timeout: 15_000 }).toBe(5);
+    expect(counts.every((c) => c['fromDate'] === earlier.getTime())).toBe(true);
+    await expect(screen(page).locator('ion-progress-bar.loading-progress')).toHaveCount(0, { timeout: 30_000 });
+    for (const nr of chosen) await expect(markersOf(page, nr).first()).toBeAttached({ timeout: 20_000 });
+  });
+
+  test("from Quick View's track button: only that vehicle, its trail and its window", async ({ page }) => {
+    await logIn(page, ACCOUNTS.transporterAdmin);
+    await waitForPage(page, 'app-quick-view-page');
+    const [nr] = await chooseVehicles(page, 'app-quick-view-page', 2);
+    const label = page.getByRole('button', { name: nr, exact: true });
+    await expect(label).toBeAttached({ timeout: 15_000 });
+    await label.click({ force: true });
+    const vehicles = page.waitForRequest((r) => r.url().endsWith('/tracking/vehicles/pks'));
+    await page.locator('.leaflet-popup').getByRole('button', { name: 'Track vehicle' }).click();
+    await waitForPage(page, 'app-tracking-page');
+    const body = JSON.parse((await vehicles).postData() ?? 'null') as unknown[];
+    expect(body).toHaveLength(1);
+    expect(typeof body[0]).toBe('number');
+    await expect(markersOf(page, nr).first()).toBeAttached({ timeout: 20_000 });
+    await markersOf(page, nr).last().click({ force: true });
+    await expect(popup(page).locator('.marker-window')).toBeVisible();
+    expect((await rowTexts(page))[1]).toBe(`Registration: ${nr}`);
+  });
+});
