@@ -1,7 +1,9 @@
 import { type APIRequestContext, type Locator, expect, test } from '@playwright/test';
 import { ACCOUNTS, PASSWORD, logIn, waitForPage } from './support';
 
-const AUTH = { Authorization: 'Basic ' + Buffer.from(`${ACCOUNTS.installer}:${PASSWORD}`).toString('base64') };
+const AUTH = {
+  Authorization: 'Basic ' + Buffer.from(`${ACCOUNTS.installer}:${PASSWORD}`).toString('base64'),
+};
 
 interface Device {
   pk: number;
@@ -12,18 +14,32 @@ interface Device {
 
 /** A device of the given type as the simulator holds it, with its vehicle. */
 async function findDevice(request: APIRequestContext, deviceType: string) {
-  const login = await request.post('tavik/rest/v1/user/getuser', { headers: AUTH, data: { username: ACCOUNTS.installer } });
+  const login = await request.post('tavik/rest/v1/user/getuser', {
+    headers: AUTH,
+    data: { username: ACCOUNTS.installer },
+  });
   const user = (await login.json()) as { pk: number };
-  const vehicles = (await (await request.get(`tavik/rest/v1/transporter/vehicles/byuserid/${user.pk}`, { headers: AUTH })).json()) as {
+  const vehicles = (await (
+    await request.get(`tavik/rest/v1/transporter/vehicles/byuserid/${user.pk}`, { headers: AUTH })
+  ).json()) as {
     pk: number;
     registrationNr: string;
     disableSnapshots?: boolean;
   }[];
   for (const vehicle of vehicles.filter((v) => !v.disableSnapshots)) {
-    const devices = (await (await request.get(`tavik/rest/v1/tracking/vehicles/activeDevices?vehiclePk=${vehicle.pk}`, { headers: AUTH })).json()) as Device[];
-    const device = devices.find((d) => d.deviceType === deviceType && d.serialNr.length >= 17 && !/[ &#]/.test(d.serialNr));
+    const devices = (await (
+      await request.get(`tavik/rest/v1/tracking/vehicles/activeDevices?vehiclePk=${vehicle.pk}`, {
+        headers: AUTH,
+      })
+    ).json()) as Device[];
+    const device = devices.find(
+      (d) => d.deviceType === deviceType && d.serialNr.length >= 17 && !/[ &#]/.test(d.serialNr),
+    );
     if (!device) continue;
-    const latest = await request.get(`tavik/rest/v1/tracking/vehicles/position/latestMessage?devicePk=${device.pk}`, { headers: AUTH });
+    const latest = await request.get(
+      `tavik/rest/v1/tracking/vehicles/position/latestMessage?devicePk=${device.pk}`,
+      { headers: AUTH },
+    );
     if (latest.ok()) return { device, vehicle };
   }
   throw new Error('The simulator has no ' + deviceType + ' device');
@@ -40,7 +56,9 @@ async function typeAtEnd(field: Locator, text: string): Promise<void> {
     for (let attempt = 0; attempt < 5 && (await field.inputValue()) === before; attempt++) {
       await expect(field.page().locator('ion-loading')).toHaveCount(0);
       await field.focus();
-      await field.evaluate((input: HTMLInputElement) => input.setSelectionRange(input.value.length, input.value.length));
+      await field.evaluate((input: HTMLInputElement) =>
+        input.setSelectionRange(input.value.length, input.value.length),
+      );
       await field.page().keyboard.press(key);
     }
     expect(await field.inputValue()).toBe(before + key);
@@ -48,25 +66,35 @@ async function typeAtEnd(field: Locator, text: string): Promise<void> {
 }
 
 test.describe('the installer', () => {
-  test('types a serial number, sees the device and its pictures, takes a snapshot and shares a screenshot', async ({ page, request }) => {
+  test('types a serial number, sees the device and its pictures, takes a snapshot and shares a screenshot', async ({
+    page,
+    request,
+  }) => {
     const { device, vehicle } = await findDevice(request, 'TAVIK_UNIT');
     await page.addInitScript(() => {
       const w = window as unknown as { sharedItems: unknown[] };
       w.sharedItems = [];
-      Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: unknown) => void w.sharedItems.push(data) });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: unknown) => void w.sharedItems.push(data),
+      });
       Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
     });
     const lookups: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.pathname.endsWith('/vehicles/deviceHistory/device')) lookups.push(url.searchParams.get('serialNr') ?? '');
+      if (url.pathname.endsWith('/vehicles/deviceHistory/device'))
+        lookups.push(url.searchParams.get('serialNr') ?? '');
     });
 
     await logIn(page, ACCOUNTS.installer);
     await waitForPage(page, 'app-installation-page');
     const screen = page.locator('app-installation-page');
     const field = screen.locator('ion-input[placeholder="Serial Nr"] input');
-    const value = (label: string) => screen.locator('table.details tr', { has: page.locator('th', { hasText: label }) }).locator('td');
+    const value = (label: string) =>
+      screen
+        .locator('table.details tr', { has: page.locator('th', { hasText: label }) })
+        .locator('td');
 
     await typeAtEnd(field, device.serialNr.slice(0, 16));
     await page.waitForTimeout(300); // give a wrongly early lookup the chance to show itself
@@ -75,7 +103,9 @@ test.describe('the installer', () => {
     await expect.poll(() => lookups).toEqual([device.serialNr.slice(0, 17)]);
     // the simulator's serial numbers are 18 characters long: the first 17 belong to no device
     const refused = page.locator('ion-alert');
-    await expect(refused).toContainText('Cannot find a vehicle associated with the serial nr provided');
+    await expect(refused).toContainText(
+      'Cannot find a vehicle associated with the serial nr provided',
+    );
     await refused.getByRole('button', { name: 'OK' }).click();
     await expect(refused).toHaveCount(0);
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -91,8 +121,13 @@ test.describe('the installer', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     const roadPicture = screen.locator('section.road img');
-    await expect(roadPicture).toHaveAttribute('src', /generatedImage\/cameraImage\.jpg\?pk=\d+&gpsDate=\d{8}$/);
-    await expect.poll(() => roadPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect(roadPicture).toHaveAttribute(
+      'src',
+      /generatedImage\/cameraImage\.jpg\?pk=\d+&gpsDate=\d{8}$/,
+    );
+    await expect
+      .poll(() => roadPicture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     await expect(screen.locator('section.cab .title')).toContainText('CAB Image');
 
     // full screen and back
@@ -104,7 +139,9 @@ test.describe('the installer', () => {
     await expect(page.locator('app-full-screen-image')).toHaveCount(0);
 
     // a snapshot request
-    const fired = page.waitForRequest((r) => r.url().endsWith('/vehicles/snapshots/fire/') && r.method() === 'PUT');
+    const fired = page.waitForRequest(
+      (r) => r.url().endsWith('/vehicles/snapshots/fire/') && r.method() === 'PUT',
+    );
     await screen.locator('ion-footer ion-button', { hasText: 'Take Snapshot' }).click();
     expect((await fired).postDataJSON()).toEqual({ vehiclePk: vehicle.pk });
     const alert = page.locator('ion-alert');
@@ -114,17 +151,27 @@ test.describe('the installer', () => {
     await expect(alert).toHaveCount(0);
 
     // the installation screenshot
-    const upload = page.waitForRequest((r) => r.url().endsWith('/maintenance/installation/screenshot/create'));
+    const upload = page.waitForRequest((r) =>
+      r.url().endsWith('/maintenance/installation/screenshot/create'),
+    );
     await screen.locator('ion-footer ion-button', { hasText: 'Share' }).click();
     const body = (await upload).postDataJSON() as { identifier: string; imageData: string };
     expect(body.identifier).toMatch(new RegExp(`^${device.pk}_\\d{13}$`));
     expect(body.imageData).toMatch(/^data:image\/jpeg;base64,\/9j\//);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { sharedItems: unknown[] }).sharedItems.length)).toBe(1);
-    const shared = (await page.evaluate(() => (window as unknown as { sharedItems: unknown[] }).sharedItems[0])) as Record<string, unknown>;
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { sharedItems: unknown[] }).sharedItems.length),
+      )
+      .toBe(1);
+    const shared = (await page.evaluate(
+      () => (window as unknown as { sharedItems: unknown[] }).sharedItems[0],
+    )) as Record<string, unknown>;
     const link = `/tavik/generatedImage/installationImage.jpg?identifier=${body.identifier}`;
     expect(JSON.stringify(shared)).toContain(link);
     expect(JSON.stringify(shared)).toMatch(
-      new RegExp(`Installation snapshot taken on \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2} for ${device.serialNr}`),
+      new RegExp(
+        `Installation snapshot taken on \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2} for ${device.serialNr}`,
+      ),
     );
     const stored = await request.get(link.slice(1));
     expect(stored.status()).toBe(200);
@@ -136,11 +183,15 @@ test.describe('the installer', () => {
     const deleteOne = async () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await field.focus();
-      await field.evaluate((input: HTMLInputElement) => input.setSelectionRange(input.value.length, input.value.length));
+      await field.evaluate((input: HTMLInputElement) =>
+        input.setSelectionRange(input.value.length, input.value.length),
+      );
       await page.keyboard.press('Backspace');
     };
     await deleteOne();
-    await expect(alert).toContainText('Cannot find a vehicle associated with the serial nr provided');
+    await expect(alert).toContainText(
+      'Cannot find a vehicle associated with the serial nr provided',
+    );
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(value('Device Type')).toHaveText('TAVIK_UNIT');
     await deleteOne();
@@ -148,29 +199,41 @@ test.describe('the installer', () => {
     await expect(value('Device Type')).toHaveText('');
     await expect(value('Running on own battery')).toHaveText('No');
     await expect(screen.locator('section')).toHaveCount(0);
-    await expect(screen.locator('ion-footer ion-button', { hasText: 'Take Snapshot' })).toHaveCount(0);
+    await expect(screen.locator('ion-footer ion-button', { hasText: 'Take Snapshot' })).toHaveCount(
+      0,
+    );
     await expect(screen.locator('ion-footer ion-button', { hasText: 'Share' })).toBeVisible();
   });
 
-  test('a serial number that no device has leaves the screen as it was', async ({ page, request }) => {
+  test('a serial number that no device has leaves the screen as it was', async ({
+    page,
+    request,
+  }) => {
     const { device } = await findDevice(request, 'NERIX_STANDALONE');
     await logIn(page, ACCOUNTS.installer);
     await waitForPage(page, 'app-installation-page');
     const screen = page.locator('app-installation-page');
     const field = screen.locator('ion-input[placeholder="Serial Nr"] input');
-    const value = (label: string) => screen.locator('table.details tr', { has: page.locator('th', { hasText: label }) }).locator('td');
+    const value = (label: string) =>
+      screen
+        .locator('table.details tr', { has: page.locator('th', { hasText: label }) })
+        .locator('td');
 
     await field.fill(device.serialNr.slice(0, -1));
     await typeAtEnd(field, device.serialNr.at(-1)!);
     await expect(value('Device Type')).toHaveText('NERIX_STANDALONE');
     await expect(value('Running on own battery')).toHaveText('No');
-    await expect(screen.locator('ion-footer ion-button', { hasText: 'Take Snapshot' })).toHaveCount(0);
+    await expect(screen.locator('ion-footer ion-button', { hasText: 'Take Snapshot' })).toHaveCount(
+      0,
+    );
 
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await typeAtEnd(field, 'Z');
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Error');
-    await expect(alert).toContainText('Cannot find a vehicle associated with the serial nr provided');
+    await expect(alert).toContainText(
+      'Cannot find a vehicle associated with the serial nr provided',
+    );
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(value('Device Type')).toHaveText('NERIX_STANDALONE');
     await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -9,8 +9,13 @@ async function openMenuItem(page: Page, screenTag: string, label: string): Promi
 }
 
 test.describe('the Good Morning Report', () => {
-  test('a transporter administrator opens the report of their first transporter in a new window', async ({ page, context }) => {
-    const asked = page.waitForRequest((r) => r.url().includes('/analysis/reports/goodmorning/url?'));
+  test('a transporter administrator opens the report of their first transporter in a new window', async ({
+    page,
+    context,
+  }) => {
+    const asked = page.waitForRequest((r) =>
+      r.url().includes('/analysis/reports/goodmorning/url?'),
+    );
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
     const opened = context.waitForEvent('page');
@@ -29,13 +34,18 @@ test.describe('the Good Morning Report', () => {
 
   test('an address that is not https or loopback http opens nothing', async ({ page, context }) => {
     await page.route('**/analysis/reports/goodmorning/url?*', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ url: 'javascript:alert(document.cookie)' }) }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ url: 'javascript:alert(document.cookie)' }),
+      }),
     );
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
     let popups = 0;
     context.on('page', () => popups++);
-    const answered = page.waitForResponse((r) => r.url().includes('/analysis/reports/goodmorning/url?'));
+    const answered = page.waitForResponse((r) =>
+      r.url().includes('/analysis/reports/goodmorning/url?'),
+    );
     await openMenuItem(page, 'app-quick-view-page', 'Good Morning Report');
     await answered;
     await page.waitForTimeout(500);
@@ -78,12 +88,15 @@ test.describe('Contact Us', () => {
     await expect(screen.locator('.fax')).toContainText('Fax: ');
     await expect(screen.locator('.postal-address span')).toHaveCount(6);
 
-    const handedOver = () => page.evaluate(() => (window as unknown as { handedOver: string[] }).handedOver);
+    const handedOver = () =>
+      page.evaluate(() => (window as unknown as { handedOver: string[] }).handedOver);
     await screen.locator('.fax').click();
     await screen.locator('.email').click();
     await expect.poll(handedOver).toEqual([expect.stringMatching(/^mailto:[^?]+@[^?]+$/)]);
     await emergency.click();
-    await expect.poll(handedOver).toEqual([expect.any(String), 'tel:' + shownNumber.replace(/ /g, '')]);
+    await expect
+      .poll(handedOver)
+      .toEqual([expect.any(String), 'tel:' + shownNumber.replace(/ /g, '')]);
     await expect(page).toHaveURL(/\/contact-us$/);
 
     await screen.locator('ion-back-button').click();

@@ -13,7 +13,14 @@ const SETTINGS: Settings = {
     faxNumber: { display: '011 000 0001', dial: '0110000001' },
     officeNumber: { display: '011 000 0002', dial: '0110000002' },
     supportEmail: 'help@desk.example',
-    postalAddress: ['Floor 3, Block B', '1 Main Road', 'Sandton', '2196', 'Gauteng', 'South Africa'],
+    postalAddress: [
+      'Floor 3, Block B',
+      '1 Main Road',
+      'Sandton',
+      '2196',
+      'Gauteng',
+      'South Africa',
+    ],
   },
 };
 
@@ -42,16 +49,16 @@ describe('ContactUsPage', () => {
   it('shows the desk from the settings, numbers in their display form', async () => {
     const t = await open();
     const text = (s: string) => t.el.querySelector(s)?.textContent?.replace(/\s+/g, ' ').trim();
-    expect([...t.el.querySelectorAll('.emergency .heading > *')].map((e) => e.textContent)).toEqual([
-      '24-HOUR EMERGENCY',
-      'ASSISTANCE:',
-      '0800 11 22 33',
-    ]);
+    expect([...t.el.querySelectorAll('.emergency .heading > *')].map((e) => e.textContent)).toEqual(
+      ['24-HOUR EMERGENCY', 'ASSISTANCE:', '0800 11 22 33'],
+    );
     expect(t.el.querySelector('.emergency strong')?.textContent).toBe('0800 11 22 33');
     expect(text('.fax')).toBe('Fax: 011 000 0001');
     expect(text('.office')).toBe('Office: 011 000 0002');
     expect(text('.email')).toBe('Email: help@desk.example');
-    expect([...t.el.querySelectorAll('.postal-address span')].map((s) => s.textContent)).toEqual(SETTINGS.supportDesk.postalAddress);
+    expect([...t.el.querySelectorAll('.postal-address span')].map((s) => s.textContent)).toEqual(
+      SETTINGS.supportDesk.postalAddress,
+    );
     expect(t.el.querySelector('ion-title')?.textContent).toBe('Contact Us');
   });
 
@@ -63,7 +70,9 @@ describe('ContactUsPage', () => {
     await t.click('.postal-address');
     expect(t.call.mock.calls).toEqual([['0800112233'], ['0110000002']]);
     await t.click('.email');
-    expect(t.composer.drafts).toEqual([{ to: ['help@desk.example'], subject: '', body: '', isHtml: true }]);
+    expect(t.composer.drafts).toEqual([
+      { to: ['help@desk.example'], subject: '', body: '', isHtml: true },
+    ]);
   });
 
   it('stays as it is when the phone cannot dial or has no mail app', async () => {

@@ -20,7 +20,17 @@ import { Settings } from '../../services/settings';
   templateUrl: './contact-us-page.html',
   styleUrl: './contact-us-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonCard, IonCardContent, IonIcon],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonIcon,
+  ],
 })
 export class ContactUsPage {
   private readonly dialler = inject(Dialler);

@@ -56,9 +56,13 @@ export class GoodMorningReport {
   showTransporterGoodMorningReport(pk: number): void {
     this.analysis.getGoodMoringReportUrl(pk).subscribe({
       next: (reply: unknown) => {
-        const url = openableReportUrl(typeof reply === 'object' && reply !== null ? (reply as { url?: unknown }).url : null);
+        const url = openableReportUrl(
+          typeof reply === 'object' && reply !== null ? (reply as { url?: unknown }).url : null,
+        );
         if (url) {
-          void this.browser.open(url, REPORT_BROWSER_TARGET, REPORT_BROWSER_OPTIONS).catch(() => undefined);
+          void this.browser
+            .open(url, REPORT_BROWSER_TARGET, REPORT_BROWSER_OPTIONS)
+            .catch(() => undefined);
         }
       },
       error: () => undefined,
@@ -74,7 +78,8 @@ export class GoodMorningReport {
     } catch {
       return;
     }
-    const pk = typeof chosen === 'object' && chosen !== null ? (chosen as Transporter).pk : undefined;
+    const pk =
+      typeof chosen === 'object' && chosen !== null ? (chosen as Transporter).pk : undefined;
     if (typeof pk === 'number') this.showTransporterGoodMorningReport(pk);
   }
 }

@@ -11,25 +11,61 @@ import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { CachingService } from '../../services/caching-service';
 import { Constants } from '../../services/constants';
 import { UiFeedback } from '../../services/ui-feedback';
-import { AUTH_HEADERS, configurePage, expectRequest, openRequests, rows, settle, verifyRequests } from '../view-camera-image/testing/page-kit';
+import {
+  AUTH_HEADERS,
+  configurePage,
+  expectRequest,
+  openRequests,
+  rows,
+  settle,
+  verifyRequests,
+} from '../view-camera-image/testing/page-kit';
 import { FullScreenImage } from '../view-camera-image/full-screen-image';
 import { InstallationPage } from './installation-page';
 
 const SERIAL = 'TVK-UNIT-13381937'; // 17 characters
-const HISTORY = { vehiclePk: 1001, devicePk: 5001, deviceType: 'TAVIK_UNIT', registrationNr: 'CA 589-713', transporterDescription: 'Boland Fruit Carriers' };
-const MESSAGE = { gpsDate: Date.UTC(2026, 11, 23, 9, 30), accuracy: 13.9, evFlags: 0x81, statusFlags: 0, incidentMessageOther: { batteryCharge: 87.5 } };
+const HISTORY = {
+  vehiclePk: 1001,
+  devicePk: 5001,
+  deviceType: 'TAVIK_UNIT',
+  registrationNr: 'CA 589-713',
+  transporterDescription: 'Boland Fruit Carriers',
+};
+const MESSAGE = {
+  gpsDate: Date.UTC(2026, 11, 23, 9, 30),
+  accuracy: 13.9,
+  evFlags: 0x81,
+  statusFlags: 0,
+  incidentMessageOther: { batteryCharge: 87.5 },
+};
 const CAB_TIME = Date.UTC(2026, 11, 23, 8, 0, 5);
 const ROAD_TIME = Date.UTC(2026, 11, 23, 8, 0, 1);
-const road = (pk = 87, extra: Partial<CameraImage> = {}): CameraImage => ({ pk, recordNr: 100044, cameraType: 'ROAD', gpsTime: ROAD_TIME, device: { deviceType: 'DASKO_2' }, ...extra });
-const cab = (pk = 88): CameraImage => ({ pk, recordNr: 100044, cameraType: 'CAB', gpsTime: CAB_TIME, device: { deviceType: 'DASKO_2' } });
+const road = (pk = 87, extra: Partial<CameraImage> = {}): CameraImage => ({
+  pk,
+  recordNr: 100044,
+  cameraType: 'ROAD',
+  gpsTime: ROAD_TIME,
+  device: { deviceType: 'DASKO_2' },
+  ...extra,
+});
+const cab = (pk = 88): CameraImage => ({
+  pk,
+  recordNr: 100044,
+  cameraType: 'CAB',
+  gpsTime: CAB_TIME,
+  device: { deviceType: 'DASKO_2' },
+});
 
-const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
+  .process.env;
 let zone: string | undefined;
 
 async function setUp() {
   const events: string[] = [];
   const ui = {
-    alert: vi.fn(async (header: string, message: string) => void events.push(`alert ${header}: ${message}`)),
+    alert: vi.fn(
+      async (header: string, message: string) => void events.push(`alert ${header}: ${message}`),
+    ),
     showLoading: vi.fn(() => void events.push('show')),
     dismissLoading: vi.fn(() => void events.push('dismiss')),
   };
@@ -56,23 +92,30 @@ async function setUp() {
     page.serialNr.set(text);
     page.onSerialNrKeyUp();
   };
-  const lookup = (serial = SERIAL) => expectRequest('tracking/vehicles/deviceHistory/device?serialNr=' + encodeURIComponent(serial));
-  const message = (devicePk = 5001) => expectRequest('tracking/vehicles/position/latestMessage?devicePk=' + devicePk);
+  const lookup = (serial = SERIAL) =>
+    expectRequest('tracking/vehicles/deviceHistory/device?serialNr=' + encodeURIComponent(serial));
+  const message = (devicePk = 5001) =>
+    expectRequest('tracking/vehicles/position/latestMessage?devicePk=' + devicePk);
   const pictures = (vehiclePk = 1001, deviceType = 'TAVIK_UNIT') =>
-    expectRequest(`tracking/vehicles/snapshots/latest?vehiclePk=${vehiclePk}&deviceType=${deviceType}`);
+    expectRequest(
+      `tracking/vehicles/snapshots/latest?vehiclePk=${vehiclePk}&deviceType=${deviceType}`,
+    );
   /** Types a serial number and answers the whole chain. */
   const lookedUp = async (history: object = HISTORY, images: CameraImage[] = [road(), cab()]) => {
     type(SERIAL);
     lookup().flush(history);
     message((history as { devicePk: number }).devicePk).flush(MESSAGE);
     const h = history as { vehiclePk: number; deviceType: string };
-    if (['TAVIK_UNIT', 'DASKO_2'].includes(h.deviceType)) pictures(h.vehiclePk, h.deviceType).flush(images);
+    if (['TAVIK_UNIT', 'DASKO_2'].includes(h.deviceType))
+      pictures(h.vehiclePk, h.deviceType).flush(images);
     await settle(fixture);
     events.length = 0;
   };
   const view = () => ({
     details: rows(el, 'table.details'),
-    sections: [...el.querySelectorAll('section')].map((s) => [...(s.querySelector('.title')?.children ?? [])].map((c) => c.textContent?.trim()).join(' ')),
+    sections: [...el.querySelectorAll('section')].map((s) =>
+      [...(s.querySelector('.title')?.children ?? [])].map((c) => c.textContent?.trim()).join(' '),
+    ),
     pictures: [...el.querySelectorAll('section img')].map((i) => i.getAttribute('src')),
     buttons: [...el.querySelectorAll('ion-footer ion-button')].map((b) => b.textContent?.trim()),
   });
@@ -87,7 +130,27 @@ async function setUp() {
     cabImage: page.cabImage(),
   });
   const base = TestBed.inject(Constants).imageBaseUrl;
-  return { fixture, page, el, http, events, ui, share, scanner, capture, log, modals, type, lookup, message, pictures, lookedUp, view, state, base };
+  return {
+    fixture,
+    page,
+    el,
+    http,
+    events,
+    ui,
+    share,
+    scanner,
+    capture,
+    log,
+    modals,
+    type,
+    lookup,
+    message,
+    pictures,
+    lookedUp,
+    view,
+    state,
+    base,
+  };
 }
 
 beforeEach(() => {
@@ -108,11 +171,11 @@ describe('InstallationPage lookup chain', () => {
     t.type(SERIAL);
     t.type(SERIAL); // a key that changes nothing
     t.type(SERIAL + '9');
-    expect(openRequests('tracking/vehicles/deviceHistory').map((r) => r.request.params.get('serialNr') ?? r.request.urlWithParams.split('serialNr=')[1])).toEqual([
-      SERIAL,
-      SERIAL,
-      SERIAL + '9',
-    ]);
+    expect(
+      openRequests('tracking/vehicles/deviceHistory').map(
+        (r) => r.request.params.get('serialNr') ?? r.request.urlWithParams.split('serialNr=')[1],
+      ),
+    ).toEqual([SERIAL, SERIAL, SERIAL + '9']);
     openRequests('tracking').forEach((r) => r.flush(null));
   });
 
@@ -136,11 +199,17 @@ describe('InstallationPage lookup chain', () => {
       ],
       sections: ['ROAD Image 2026-12-23 08:00:01', 'CAB Image 2026-12-23 08:00:05'],
       // the screen's device type decides the address, not the image's own device record
-      pictures: [t.base + 'cameraImage.jpg?pk=87&gpsDate=20261223', t.base + 'cameraImage.jpg?pk=88&gpsDate=20261223'],
+      pictures: [
+        t.base + 'cameraImage.jpg?pk=87&gpsDate=20261223',
+        t.base + 'cameraImage.jpg?pk=88&gpsDate=20261223',
+      ],
       buttons: ['Refresh', 'Take Snapshot', 'Share'],
     });
     (t.el.querySelector('.cab button.picture') as HTMLElement).click();
-    expect(t.modals.create).toHaveBeenCalledWith({ component: FullScreenImage, componentProps: { image: cab(88) } });
+    expect(t.modals.create).toHaveBeenCalledWith({
+      component: FullScreenImage,
+      componentProps: { image: cab(88) },
+    });
   });
 
   it('DASKO_2 pictures carry the record number and their camera', async () => {
@@ -201,11 +270,21 @@ describe('InstallationPage lookup chain', () => {
     t.lookup().flush({ ...HISTORY, deviceType: 'MARVO_TRACKING' });
     t.message().flush({ gpsDate: '2026-12-23T09:30:00Z', accuracy: 'GOOD' });
     await settle(t.fixture);
-    expect(t.view().details.slice(3)).toEqual(['GPS Date: 2026-12-23 09:30:00', 'Accuracy: GOOD', 'Battery Charge: %', 'Running on own battery: No']);
+    expect(t.view().details.slice(3)).toEqual([
+      'GPS Date: 2026-12-23 09:30:00',
+      'Accuracy: GOOD',
+      'Battery Charge: %',
+      'Running on own battery: No',
+    ]);
     t.page.refreshDetails();
     t.message().flush(null);
     await settle(t.fixture);
-    expect(t.view().details.slice(3)).toEqual(['GPS Date:', 'Accuracy:', 'Battery Charge: %', 'Running on own battery:']);
+    expect(t.view().details.slice(3)).toEqual([
+      'GPS Date:',
+      'Accuracy:',
+      'Battery Charge: %',
+      'Running on own battery:',
+    ]);
   });
 
   it('a scanned code is looked up at once, whatever its length', async () => {
@@ -242,7 +321,11 @@ describe('InstallationPage failures', () => {
         t.type(SERIAL + 'X');
         fail(t.lookup(SERIAL + 'X'));
       },
-      ['show', 'dismiss', 'alert Error: Cannot find a vehicle associated with the serial nr provided'],
+      [
+        'show',
+        'dismiss',
+        'alert Error: Cannot find a vehicle associated with the serial nr provided',
+      ],
       () => undefined,
     ],
     [
@@ -251,7 +334,11 @@ describe('InstallationPage failures', () => {
         t.type(SERIAL + 'X');
         t.lookup(SERIAL + 'X').flush(null);
       },
-      ['show', 'dismiss', 'alert Error: Cannot find a vehicle associated with the serial nr provided'],
+      [
+        'show',
+        'dismiss',
+        'alert Error: Cannot find a vehicle associated with the serial nr provided',
+      ],
       () => undefined,
     ],
     [
@@ -300,7 +387,7 @@ describe('InstallationPage failures', () => {
         await t.page.shareScreen();
       },
       ['alert Error: Failed to create screenshot to share'],
-      (t) => expect(openRequests('maintenance')).toEqual([]),
+      () => expect(openRequests('maintenance')).toEqual([]),
     ],
     [
       'screen capture yields no JPEG',
@@ -309,7 +396,7 @@ describe('InstallationPage failures', () => {
         await t.page.shareScreen();
       },
       ['alert Error: Failed to create screenshot to share'],
-      (t) => expect(openRequests('maintenance')).toEqual([]),
+      () => expect(openRequests('maintenance')).toEqual([]),
     ],
     [
       'upload fails',
@@ -327,7 +414,8 @@ describe('InstallationPage failures', () => {
         t.page.scanDevice();
       },
       [],
-      (t) => expect(t.log.lines).toEqual([{ level: 'error', message: 'Error: Error: camera busy' }]),
+      (t) =>
+        expect(t.log.lines).toEqual([{ level: 'error', message: 'Error: Error: camera busy' }]),
     ],
   ])('%s', async (_name, step, seen, check) => {
     const t = await setUp();
@@ -336,7 +424,9 @@ describe('InstallationPage failures', () => {
     await step(t);
     await settle(t.fixture);
     expect(t.events).toEqual(seen);
-    expect(t.state()).toEqual(_name === 'latest message fails' ? { ...before, roadImage: road(99) } : before);
+    expect(t.state()).toEqual(
+      _name === 'latest message fails' ? { ...before, roadImage: road(99) } : before,
+    );
     check(t);
   });
 });
@@ -348,7 +438,10 @@ describe('InstallationPage share', () => {
     const before = Date.now();
     await t.page.shareScreen();
     const upload = expectRequest('maintenance/installation/screenshot/create');
-    const body = JSON.parse(upload.request.body as string) as { identifier: string; imageData: string };
+    const body = JSON.parse(upload.request.body as string) as {
+      identifier: string;
+      imageData: string;
+    };
     expect(body.imageData).toBe(FAKE_JPEG);
     expect(body.identifier).toMatch(/^42_\d{13}$/);
     expect(Number(body.identifier.slice(3))).toBeGreaterThanOrEqual(before);
@@ -371,20 +464,27 @@ describe('InstallationPage share', () => {
     ['the road picture', [road()], MESSAGE, '2026-12-23 08:00:01'],
     ['the latest message', [], MESSAGE, '2026-12-23 09:30:00'],
     ['the current time', [], null, '2027-01-02 03:04:05'],
-  ])('without a cab picture the message takes the time of %s', async (_name, images, message, shown) => {
-    const t = await setUp();
-    t.type(SERIAL);
-    t.lookup().flush({ ...HISTORY, deviceType: images.length ? 'TAVIK_UNIT' : 'MARVO_TRACKING' });
-    t.message().flush(message);
-    if (images.length) t.pictures().flush(images);
-    await settle(t.fixture);
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.UTC(2027, 0, 2, 3, 4, 5));
-    await t.page.shareScreen();
-    expectRequest('maintenance/installation/screenshot/create').flush(null);
-    await settle(t.fixture);
-    expect(t.share).toHaveBeenCalledWith(expect.objectContaining({ message: `Installation snapshot taken on ${shown} for ${SERIAL}` }));
-  });
+  ])(
+    'without a cab picture the message takes the time of %s',
+    async (_name, images, message, shown) => {
+      const t = await setUp();
+      t.type(SERIAL);
+      t.lookup().flush({ ...HISTORY, deviceType: images.length ? 'TAVIK_UNIT' : 'MARVO_TRACKING' });
+      t.message().flush(message);
+      if (images.length) t.pictures().flush(images);
+      await settle(t.fixture);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.UTC(2027, 0, 2, 3, 4, 5));
+      await t.page.shareScreen();
+      expectRequest('maintenance/installation/screenshot/create').flush(null);
+      await settle(t.fixture);
+      expect(t.share).toHaveBeenCalledWith(
+        expect.objectContaining({
+          message: `Installation snapshot taken on ${shown} for ${SERIAL}`,
+        }),
+      );
+    },
+  );
 });
 
 describe('InstallationPage overlapping lookups', () => {
@@ -400,7 +500,9 @@ describe('InstallationPage overlapping lookups', () => {
     t.message(6002).flush(MESSAGE);
     t.pictures(2002).flush([road()]);
     await settle(t.fixture);
-    expect(t.events.filter((e) => e === 'show').length).toBe(t.events.filter((e) => e === 'dismiss').length);
+    expect(t.events.filter((e) => e === 'show').length).toBe(
+      t.events.filter((e) => e === 'dismiss').length,
+    );
     expect(t.events.some((e) => e.startsWith('alert'))).toBe(false);
   });
 
@@ -416,7 +518,16 @@ describe('InstallationPage overlapping lookups', () => {
     t.message().flush(MESSAGE);
     t.pictures().flush([road()]);
     await settle(t.fixture);
-    expect(t.events).toEqual(['show', 'show', 'dismiss', 'show', 'dismiss', 'dismiss', 'show', 'dismiss']);
+    expect(t.events).toEqual([
+      'show',
+      'show',
+      'dismiss',
+      'show',
+      'dismiss',
+      'dismiss',
+      'show',
+      'dismiss',
+    ]);
   });
 
   it('the message and pictures of a device looked up earlier do not land on the new one', async () => {

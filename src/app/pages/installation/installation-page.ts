@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -37,7 +44,9 @@ export const SERIAL_NR_LENGTH = 17;
 const SCREENSHOT_QUALITY = 0.8;
 
 function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
 }
 function integer(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -218,7 +227,8 @@ export class InstallationPage {
         },
         error: () => {
           this.ui.dismissLoading();
-          if (forLookup === this.lookupsApplied) void this.presentAlert('Error', 'Failed to load snapshot');
+          if (forLookup === this.lookupsApplied)
+            void this.presentAlert('Error', 'Failed to load snapshot');
         },
       });
   }
@@ -234,7 +244,8 @@ export class InstallationPage {
       .takeSnapshot(vehiclePk)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: () => void this.presentAlert('Snapshot', 'The snapshot request was sent to the device'),
+        next: () =>
+          void this.presentAlert('Snapshot', 'The snapshot request was sent to the device'),
         error: () => undefined,
       });
   }
@@ -267,8 +278,14 @@ export class InstallationPage {
         next: () => {
           this.ui.dismissLoading();
           const link = this.serviceUrl + 'installationImage.jpg?identifier=' + identifier;
-          const message = 'Installation snapshot taken on ' + formatLocalTime(this.shareTime()) + ' for ' + this.serialNr();
-          void this.shareSheet.share({ message, subject: undefined, files: [link], url: link }).catch(() => undefined);
+          const message =
+            'Installation snapshot taken on ' +
+            formatLocalTime(this.shareTime()) +
+            ' for ' +
+            this.serialNr();
+          void this.shareSheet
+            .share({ message, subject: undefined, files: [link], url: link })
+            .catch(() => undefined);
         },
         error: () => {
           this.ui.dismissLoading();
@@ -283,7 +300,11 @@ export class InstallationPage {
 
   /** The cab picture's time; without one the road picture's, the latest message's, or now. */
   private shareTime(): unknown {
-    for (const time of [this.cabImage()?.gpsTime, this.roadImage()?.gpsTime, this.incidentMessage()?.gpsDate]) {
+    for (const time of [
+      this.cabImage()?.gpsTime,
+      this.roadImage()?.gpsTime,
+      this.incidentMessage()?.gpsDate,
+    ]) {
       if (formatLocalTime(time) !== '') return time;
     }
     return Date.now();

@@ -2,7 +2,10 @@ import type { IncidentMessage } from '../../domain/server-records';
 import { batteryChargeText, runsOnOwnBattery, screenshotIdentifier } from './installation-rules';
 
 describe('running on own battery', () => {
-  const msg = (evFlags?: number, statusFlags?: number): IncidentMessage => ({ evFlags, statusFlags });
+  const msg = (evFlags?: number, statusFlags?: number): IncidentMessage => ({
+    evFlags,
+    statusFlags,
+  });
   it.each([
     ['TAVIK_UNIT', msg(0x81, 0), true],
     ['TAVIK_UNIT', msg(0, 0x8000), false],

@@ -18,7 +18,10 @@ function flags(value: unknown): number {
 }
 
 /** Whether the device runs on its own battery; always false while no message or device type is held. */
-export function runsOnOwnBattery(deviceType: string | null, message: IncidentMessage | null): boolean {
+export function runsOnOwnBattery(
+  deviceType: string | null,
+  message: IncidentMessage | null,
+): boolean {
   if (!message || !deviceType) return false;
   if (deviceType === 'TAVIK_UNIT') return (flags(message.evFlags) & TAVIK_OWN_BATTERY) !== 0;
   if (STATUS_FLAG_BATTERY_DEVICE_TYPES.includes(deviceType)) {
@@ -30,7 +33,9 @@ export function runsOnOwnBattery(deviceType: string | null, message: IncidentMes
 /** "88%" for 87.5; only "%" without a reading. */
 export function batteryChargeText(message: IncidentMessage | null): string {
   const charge = message?.incidentMessageOther?.batteryCharge;
-  return (typeof charge === 'number' && Number.isFinite(charge) ? String(roundHalfUp(charge)) : '') + '%';
+  return (
+    (typeof charge === 'number' && Number.isFinite(charge) ? String(roundHalfUp(charge)) : '') + '%'
+  );
 }
 
 /** The name under which an installation screenshot is stored: device pk, "_", milliseconds. */

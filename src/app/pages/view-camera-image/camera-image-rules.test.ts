@@ -2,12 +2,20 @@ import type { CameraImage } from '../../domain/server-records';
 import { imageSpeed, pickCameraImages, pictureAddress, snapshotKey } from './camera-image-rules';
 
 // Node re-reads TZ whenever it changes, so each case can run in its own zone.
-const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
+  .process.env;
 
 const BASE = 'https://fleet.example/tavik/generatedImage/';
 
 function image(deviceType: string, extra: Partial<CameraImage> = {}): CameraImage {
-  return { pk: 501, recordNr: 77, cameraType: 'ROAD', gpsTime: Date.UTC(2019, 10, 4, 7, 15, 2), device: { deviceType }, ...extra };
+  return {
+    pk: 501,
+    recordNr: 77,
+    cameraType: 'ROAD',
+    gpsTime: Date.UTC(2019, 10, 4, 7, 15, 2),
+    device: { deviceType },
+    ...extra,
+  };
 }
 
 describe('picture address', () => {
@@ -19,16 +27,65 @@ describe('picture address', () => {
   });
 
   it.each([
-    ['TAVIK_UNIT by pk', 'UTC', image('TAVIK_UNIT'), 'TAVIK_UNIT', 'ROAD', BASE + 'cameraImage.jpg?pk=501&gpsDate=20191104'],
-    ['DASKO_2 road by record nr', 'UTC', image('DASKO_2'), 'DASKO_2', 'ROAD', BASE + 'cameraImage2.jpg?pk=77&gpsDate=20191104&cameraType=ROAD'],
-    ['DASKO_2 cab', 'UTC', image('DASKO_2', { cameraType: 'CAB' }), 'DASKO_2', 'CAB', BASE + 'cameraImage2.jpg?pk=77&gpsDate=20191104&cameraType=CAB'],
+    [
+      'TAVIK_UNIT by pk',
+      'UTC',
+      image('TAVIK_UNIT'),
+      'TAVIK_UNIT',
+      'ROAD',
+      BASE + 'cameraImage.jpg?pk=501&gpsDate=20191104',
+    ],
+    [
+      'DASKO_2 road by record nr',
+      'UTC',
+      image('DASKO_2'),
+      'DASKO_2',
+      'ROAD',
+      BASE + 'cameraImage2.jpg?pk=77&gpsDate=20191104&cameraType=ROAD',
+    ],
+    [
+      'DASKO_2 cab',
+      'UTC',
+      image('DASKO_2', { cameraType: 'CAB' }),
+      'DASKO_2',
+      'CAB',
+      BASE + 'cameraImage2.jpg?pk=77&gpsDate=20191104&cameraType=CAB',
+    ],
     // 22:30 UTC is already the next day two hours east of UTC, and still the same day west of it
-    ['late evening, east of UTC', 'Africa/Johannesburg', image('TAVIK_UNIT', { gpsTime: Date.UTC(2019, 10, 4, 22, 30) }), 'TAVIK_UNIT', 'ROAD', BASE + 'cameraImage.jpg?pk=501&gpsDate=20191105'],
-    ['early morning, west of UTC', 'America/New_York', image('TAVIK_UNIT', { gpsTime: '2019-11-05T02:00:00Z' }), 'TAVIK_UNIT', 'ROAD', BASE + 'cameraImage.jpg?pk=501&gpsDate=20191104'],
-    ['ISO text time', 'UTC', image('TAVIK_UNIT', { gpsTime: '2019-11-04T07:15:02.000Z' }), 'TAVIK_UNIT', 'ROAD', BASE + 'cameraImage.jpg?pk=501&gpsDate=20191104'],
+    [
+      'late evening, east of UTC',
+      'Africa/Johannesburg',
+      image('TAVIK_UNIT', { gpsTime: Date.UTC(2019, 10, 4, 22, 30) }),
+      'TAVIK_UNIT',
+      'ROAD',
+      BASE + 'cameraImage.jpg?pk=501&gpsDate=20191105',
+    ],
+    [
+      'early morning, west of UTC',
+      'America/New_York',
+      image('TAVIK_UNIT', { gpsTime: '2019-11-05T02:00:00Z' }),
+      'TAVIK_UNIT',
+      'ROAD',
+      BASE + 'cameraImage.jpg?pk=501&gpsDate=20191104',
+    ],
+    [
+      'ISO text time',
+      'UTC',
+      image('TAVIK_UNIT', { gpsTime: '2019-11-04T07:15:02.000Z' }),
+      'TAVIK_UNIT',
+      'ROAD',
+      BASE + 'cameraImage.jpg?pk=501&gpsDate=20191104',
+    ],
     ['non-camera device', 'UTC', image('MARVO_2_TRACKING'), 'MARVO_2_TRACKING', 'ROAD', null],
     ['unknown device type', 'UTC', image('tavik_unit'), 'tavik_unit', 'ROAD', null],
-    ['unreadable time', 'UTC', image('TAVIK_UNIT', { gpsTime: 'yesterday' }), 'TAVIK_UNIT', 'ROAD', null],
+    [
+      'unreadable time',
+      'UTC',
+      image('TAVIK_UNIT', { gpsTime: 'yesterday' }),
+      'TAVIK_UNIT',
+      'ROAD',
+      null,
+    ],
   ])('%s', (_name, tz, img, deviceType, camera, address) => {
     env['TZ'] = tz;
     expect(pictureAddress(BASE, img, deviceType, camera)).toBe(address);
@@ -36,7 +93,9 @@ describe('picture address', () => {
 
   it('follows the device type it is given, not the image record', () => {
     env['TZ'] = 'UTC';
-    expect(pictureAddress(BASE, image('DASKO_2'), 'TAVIK_UNIT')).toBe(BASE + 'cameraImage.jpg?pk=501&gpsDate=20191104');
+    expect(pictureAddress(BASE, image('DASKO_2'), 'TAVIK_UNIT')).toBe(
+      BASE + 'cameraImage.jpg?pk=501&gpsDate=20191104',
+    );
   });
 });
 

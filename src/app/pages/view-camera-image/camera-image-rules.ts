@@ -33,7 +33,10 @@ export function roundHalfUp(value: number): number {
 export function imageSpeed(image: CameraImage): number {
   const speed = typeof image.speed === 'number' && Number.isFinite(image.speed) ? image.speed : 0;
   const deviceType = image.device?.deviceType;
-  const kmh = typeof deviceType === 'string' && CENTIMETRE_SPEED_DEVICE_TYPES.includes(deviceType) ? speed * 0.036 : speed;
+  const kmh =
+    typeof deviceType === 'string' && CENTIMETRE_SPEED_DEVICE_TYPES.includes(deviceType)
+      ? speed * 0.036
+      : speed;
   return roundHalfUp(kmh) || 0;
 }
 
@@ -56,7 +59,13 @@ export function pictureAddress(
       return imageBaseUrl + 'cameraImage.jpg?pk=' + q(image.pk) + '&gpsDate=' + date;
     case 'DASKO_2':
       return (
-        imageBaseUrl + 'cameraImage2.jpg?pk=' + q(image.recordNr) + '&gpsDate=' + date + '&cameraType=' + q(cameraType)
+        imageBaseUrl +
+        'cameraImage2.jpg?pk=' +
+        q(image.recordNr) +
+        '&gpsDate=' +
+        date +
+        '&cameraType=' +
+        q(cameraType)
       );
     default:
       return null;
@@ -66,11 +75,16 @@ export function pictureAddress(
 /** The key under which the server issues a shared link for the snapshot. */
 export function snapshotKey(image: CameraImage): unknown {
   const deviceType = image.device?.deviceType;
-  return typeof deviceType === 'string' && RECORD_NR_KEY_DEVICE_TYPES.includes(deviceType) ? image.recordNr : image.pk;
+  return typeof deviceType === 'string' && RECORD_NR_KEY_DEVICE_TYPES.includes(deviceType)
+    ? image.recordNr
+    : image.pk;
 }
 
 /** The first "ROAD" and the first "CAB" snapshot of a list; later ones and other cameras are ignored. */
-export function pickCameraImages(images: readonly unknown[]): { road: CameraImage | null; cab: CameraImage | null } {
+export function pickCameraImages(images: readonly unknown[]): {
+  road: CameraImage | null;
+  cab: CameraImage | null;
+} {
   let road: CameraImage | null = null;
   let cab: CameraImage | null = null;
   for (const item of images) {

@@ -24,7 +24,13 @@ async function open(img: CameraImage, orientation = new FakeScreenOrientation())
   const fixture = TestBed.createComponent(FullScreenImage);
   fixture.componentInstance.image = img;
   await settle(fixture);
-  return { fixture, el: fixture.nativeElement as HTMLElement, orientation, modals, base: TestBed.inject(Constants).imageBaseUrl };
+  return {
+    fixture,
+    el: fixture.nativeElement as HTMLElement,
+    orientation,
+    modals,
+    base: TestBed.inject(Constants).imageBaseUrl,
+  };
 }
 
 describe('FullScreenImage', () => {

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, Input, type OnDestroy, type OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Input,
+  type OnDestroy,
+  type OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { CameraImage } from '../../domain/server-records';
@@ -17,7 +26,11 @@ import { pictureAddress } from './camera-image-rules';
       <button type="button" class="area" aria-label="Close picture" (click)="close()">
         @if (pictureUrl(); as url) {
           @if (!failed()) {
-            <img [src]="url" [alt]="(imageInput()?.cameraType ?? '') + ' snapshot'" (error)="failed.set(true)" />
+            <img
+              [src]="url"
+              [alt]="(imageInput()?.cameraType ?? '') + ' snapshot'"
+              (error)="failed.set(true)"
+            />
           }
         }
       </button>
@@ -86,7 +99,8 @@ export class FullScreenImage implements OnInit, OnDestroy {
     this.destroyed = true;
     // After the turn to landscape (if any), fix the screen to what it was.
     void this.turned.then(async () => {
-      if (this.orientationType) await this.orientation.lock(this.orientationType).catch(() => undefined);
+      if (this.orientationType)
+        await this.orientation.lock(this.orientationType).catch(() => undefined);
     });
   }
 

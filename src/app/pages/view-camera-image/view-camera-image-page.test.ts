@@ -6,13 +6,25 @@ import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { CachingService } from '../../services/caching-service';
 import { Constants } from '../../services/constants';
 import { FullScreenImage } from './full-screen-image';
-import { AUTH_HEADERS, configurePage, expectRequest, openRequests, rows, settle, verifyRequests } from './testing/page-kit';
+import {
+  AUTH_HEADERS,
+  configurePage,
+  expectRequest,
+  openRequests,
+  rows,
+  settle,
+  verifyRequests,
+} from './testing/page-kit';
 import { ViewCameraImagePage } from './view-camera-image-page';
 
 const VEHICLE = { pk: 9, registrationNr: 'CA 123-456', driverName: 'Thandi M' };
 const T = Date.UTC(2019, 10, 4, 7, 15, 2);
 
-function snap(cameraType: string, deviceType: string, extra: Partial<CameraImage> = {}): CameraImage {
+function snap(
+  cameraType: string,
+  deviceType: string,
+  extra: Partial<CameraImage> = {},
+): CameraImage {
   return {
     pk: cameraType === 'ROAD' ? 501 : 502,
     recordNr: cameraType === 'ROAD' ? 71 : 72,
@@ -32,7 +44,14 @@ async function open(images: CameraImage[] | null, vehicle: object | null = VEHIC
   const modal = { present: vi.fn(async () => undefined) };
   const modals = { create: vi.fn(async () => modal) };
   configurePage([
-    { provide: CachingService, useValue: { getCameraImageVehicle: () => vehicle, getCameraImages: () => images, getHttpHeaders: () => AUTH_HEADERS } },
+    {
+      provide: CachingService,
+      useValue: {
+        getCameraImageVehicle: () => vehicle,
+        getCameraImages: () => images,
+        getHttpHeaders: () => AUTH_HEADERS,
+      },
+    },
     { provide: ShareSheet, useValue: { share } },
     { provide: NavController, useValue: nav },
     { provide: ModalController, useValue: modals },
@@ -41,7 +60,8 @@ async function open(images: CameraImage[] | null, vehicle: object | null = VEHIC
   await settle(fixture);
   const el = fixture.nativeElement as HTMLElement;
   const base = TestBed.inject(Constants).imageBaseUrl;
-  const location = (latitude: number) => expectRequest(`tracking/location?latitude=${latitude}&longitude=28.1`);
+  const location = (latitude: number) =>
+    expectRequest(`tracking/location?latitude=${latitude}&longitude=28.1`);
   const view = () => ({
     details: rows(el, 'ion-content > table.details'),
     road: el.querySelector('.road') ? rows(el, '.road') : null,
@@ -54,7 +74,8 @@ const TIME = '2019-11-04 07:15:02';
 
 describe('ViewCameraImagePage rows', () => {
   let zone: string | undefined;
-  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
+    .process.env;
   beforeEach(() => {
     zone = env['TZ'];
     env['TZ'] = 'UTC';
@@ -90,19 +111,30 @@ describe('ViewCameraImagePage rows', () => {
   });
 
   it('road and cab agree: place and speed appear once, in the details', async () => {
-    const t = await open([snap('ROAD', 'DASKO_2', { speed: 60.4 }), snap('CAB', 'DASKO_2', { speed: 59.5 })]);
+    const t = await open([
+      snap('ROAD', 'DASKO_2', { speed: 60.4 }),
+      snap('CAB', 'DASKO_2', { speed: 59.5 }),
+    ]);
     t.location(-26.2).flush({ location: 'Midrand' });
     t.location(-26.1).flush({ location: 'Midrand' });
     await settle(t.fixture);
     expect(t.view()).toEqual({
-      details: ['Registration nr: CA 123-456', 'Driver name: Thandi M', 'Location: Midrand', 'Speed: 60 km/h'],
+      details: [
+        'Registration nr: CA 123-456',
+        'Driver name: Thandi M',
+        'Location: Midrand',
+        'Speed: 60 km/h',
+      ],
       road: [`ROAD Image: ${TIME}`],
       cab: [`CAB Image: ${TIME}`],
     });
   });
 
   it('road and cab differ: each section its own, an answer still missing shows empty, either order', async () => {
-    const t = await open([snap('CAB', 'TAVIK_UNIT', { speed: 1000 }), snap('ROAD', 'TAVIK_UNIT', { speed: 2000 })]);
+    const t = await open([
+      snap('CAB', 'TAVIK_UNIT', { speed: 1000 }),
+      snap('ROAD', 'TAVIK_UNIT', { speed: 2000 }),
+    ]);
     t.location(-26.2).flush({ location: 'Kempton Park' });
     await settle(t.fixture);
     expect(t.view()).toEqual({
@@ -116,7 +148,10 @@ describe('ViewCameraImagePage rows', () => {
   });
 
   it('a failed or odd location answer leaves the place absent', async () => {
-    const t = await open([snap('ROAD', 'DASKO_2', { speed: 10 }), snap('CAB', 'DASKO_2', { speed: 10 })]);
+    const t = await open([
+      snap('ROAD', 'DASKO_2', { speed: 10 }),
+      snap('CAB', 'DASKO_2', { speed: 10 }),
+    ]);
     t.location(-26.1).flush('oops', { status: 500, statusText: 'Server Error' });
     t.location(-26.2).flush([{ location: 'Midrand' }]);
     await settle(t.fixture);
@@ -137,10 +172,15 @@ describe('ViewCameraImagePage rows', () => {
   });
 
   it('uses only the first of two road images', async () => {
-    const t = await open([snap('ROAD', 'TAVIK_UNIT', { pk: 1 }), snap('ROAD', 'TAVIK_UNIT', { pk: 2, latitude: -27 })]);
+    const t = await open([
+      snap('ROAD', 'TAVIK_UNIT', { pk: 1 }),
+      snap('ROAD', 'TAVIK_UNIT', { pk: 2, latitude: -27 }),
+    ]);
     t.location(-26.1).flush({ location: 'Midrand' });
     expect(openRequests('tracking/location')).toEqual([]);
-    expect(t.el.querySelector('.road img')?.getAttribute('src')).toBe(t.base + 'cameraImage.jpg?pk=1&gpsDate=20191104');
+    expect(t.el.querySelector('.road img')?.getAttribute('src')).toBe(
+      t.base + 'cameraImage.jpg?pk=1&gpsDate=20191104',
+    );
   });
 });
 
@@ -153,17 +193,26 @@ describe('ViewCameraImagePage pictures and sharing', () => {
     const t = await open([road, cab]);
     openRequests('tracking/location').forEach((r) => r.flush({ location: 'x' }));
     await settle(t.fixture);
-    expect(t.el.querySelector('.road img')?.getAttribute('src')).toMatch(/cameraImage2\.jpg\?pk=71&gpsDate=\d{8}&cameraType=ROAD$/);
+    expect(t.el.querySelector('.road img')?.getAttribute('src')).toMatch(
+      /cameraImage2\.jpg\?pk=71&gpsDate=\d{8}&cameraType=ROAD$/,
+    );
     expect(t.el.querySelector('.cab img')).toBeNull();
     expect(t.el.querySelector('.cab')?.textContent).toContain('Share');
     expect(rows(t.el, '.cab')).toContain('Speed: 90 km/h');
     (t.el.querySelector('.road button.picture') as HTMLElement).click();
-    expect(t.modals.create).toHaveBeenCalledWith({ component: FullScreenImage, componentProps: { image: road } });
+    expect(t.modals.create).toHaveBeenCalledWith({
+      component: FullScreenImage,
+      componentProps: { image: road },
+    });
   });
 
   it.each([
     ['ROAD', 'TAVIK_UNIT', 'pk=501&gpsDate=1572851702000&cameraType=ROAD&deviceType=TAVIK_UNIT'],
-    ['CAB', 'MARVO_2_TRACKING', 'pk=72&gpsDate=2019-11-04T07%3A15%3A02Z&cameraType=CAB&deviceType=MARVO_2_TRACKING'],
+    [
+      'CAB',
+      'MARVO_2_TRACKING',
+      'pk=72&gpsDate=2019-11-04T07%3A15%3A02Z&cameraType=CAB&deviceType=MARVO_2_TRACKING',
+    ],
     ['CAB', 'DASKO_2', 'pk=72&gpsDate=2019-11-04T07%3A15%3A02Z&cameraType=CAB&deviceType=DASKO_2'],
   ])('shares the %s snapshot of a %s device with the token', async (camera, deviceType, query) => {
     const gpsTime = camera === 'ROAD' ? T : '2019-11-04T07:15:02Z';
@@ -202,11 +251,14 @@ describe('ViewCameraImagePage pictures and sharing', () => {
     ['no vehicle', null, [snap('ROAD', 'TAVIK_UNIT')]],
     ['no images', VEHICLE, null],
     ['an empty list', VEHICLE, []],
-  ])('opened with %s it goes back to Quick View without a request', async (_name, vehicle, images) => {
-    const t = await open(images, vehicle);
-    expect(t.nav.navigateRoot).toHaveBeenCalledWith('/quick-view');
-    expect(t.el.querySelector('table')).toBeNull();
-  });
+  ])(
+    'opened with %s it goes back to Quick View without a request',
+    async (_name, vehicle, images) => {
+      const t = await open(images, vehicle);
+      expect(t.nav.navigateRoot).toHaveBeenCalledWith('/quick-view');
+      expect(t.el.querySelector('table')).toBeNull();
+    },
+  );
 
   it('drops location answers that arrive after the screen closed', async () => {
     const t = await open([snap('ROAD', 'TAVIK_UNIT')]);

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController, NavController } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -32,7 +39,16 @@ type Camera = 'ROAD' | 'CAB';
   templateUrl: './view-camera-image-page.html',
   styleUrl: './view-camera-image-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+  ],
 })
 export class ViewCameraImagePage {
   private readonly cache = inject(CachingService);
@@ -60,7 +76,9 @@ export class ViewCameraImagePage {
     return road !== null && road === this.cabImageLocation();
   });
   /** Each section shows its own place; two absent places are equal. */
-  protected readonly locationsDiffer = computed(() => this.roadImageLocation() !== this.cabImageLocation());
+  protected readonly locationsDiffer = computed(
+    () => this.roadImageLocation() !== this.cabImageLocation(),
+  );
   protected readonly commonSpeed = computed(() => this.roadImageSpeed() === this.cabImageSpeed());
   protected readonly roadPicture = computed(() => this.picture(this.roadImage(), 'ROAD'));
   protected readonly cabPicture = computed(() => this.picture(this.cabImage(), 'CAB'));
@@ -69,14 +87,20 @@ export class ViewCameraImagePage {
   protected readonly formatTime = formatLocalTime;
 
   constructor() {
-    const vehicle = this.cache.getCameraImageVehicle() as { registrationNr?: unknown; driverName?: unknown } | null;
+    const vehicle = this.cache.getCameraImageVehicle() as {
+      registrationNr?: unknown;
+      driverName?: unknown;
+    } | null;
     const images = this.cache.getCameraImages();
-    this.handedOver = typeof vehicle === 'object' && vehicle !== null && Array.isArray(images) && images.length > 0;
+    this.handedOver =
+      typeof vehicle === 'object' && vehicle !== null && Array.isArray(images) && images.length > 0;
     if (!this.handedOver) {
       void this.nav.navigateRoot('/quick-view');
       return;
     }
-    this.registrationNr.set(typeof vehicle!.registrationNr === 'string' ? vehicle!.registrationNr : '');
+    this.registrationNr.set(
+      typeof vehicle!.registrationNr === 'string' ? vehicle!.registrationNr : '',
+    );
     this.driverName.set(typeof vehicle!.driverName === 'string' ? vehicle!.driverName : '');
     const { road, cab } = pickCameraImages(images as unknown[]);
     this.roadImage.set(road);
@@ -129,15 +153,27 @@ export class ViewCameraImagePage {
   private share(image: CameraImage, camera: Camera): void {
     const registrationNr = this.registrationNr();
     this.tracking
-      .getImageParameterGuid(snapshotKey(image) as number, image.gpsTime, image.cameraType, image.device?.deviceType)
+      .getImageParameterGuid(
+        snapshotKey(image) as number,
+        image.gpsTime,
+        image.cameraType,
+        image.device?.deviceType,
+      )
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply: unknown) => {
           const guid = textMember(reply, 'guid');
           if (!guid) return;
           const link = this.serviceUrl + 'ci.jpg?p=' + encodeURIComponent(guid);
-          const message = camera + ' snapshot taken on ' + formatLocalTime(image.gpsTime) + ' for ' + registrationNr;
-          void this.shareSheet.share({ message, subject: undefined, files: [link], url: link }).catch(() => undefined);
+          const message =
+            camera +
+            ' snapshot taken on ' +
+            formatLocalTime(image.gpsTime) +
+            ' for ' +
+            registrationNr;
+          void this.shareSheet
+            .share({ message, subject: undefined, files: [link], url: link })
+            .catch(() => undefined);
         },
         error: () => undefined,
       });

@@ -1,5 +1,9 @@
 import { BarcodeScanner as MlKitScanner } from '@capacitor-mlkit/barcode-scanning';
-import { BarcodeScanCancelledError, BarcodeScanner, BarcodeScannerUnavailableError } from './barcode-scanner';
+import {
+  BarcodeScanCancelledError,
+  BarcodeScanner,
+  BarcodeScannerUnavailableError,
+} from './barcode-scanner';
 
 /** ML Kit's ready-made scanning screen. */
 export class NativeBarcodeScanner extends BarcodeScanner {

@@ -4,6 +4,8 @@ import { WebBarcodeScanner } from './web-barcode-scanner';
 describe('WebBarcodeScanner', () => {
   it('fails with a typed error when the browser has no barcode reader', async () => {
     expect((globalThis as { BarcodeDetector?: unknown }).BarcodeDetector).toBeUndefined();
-    await expect(new WebBarcodeScanner().scan()).rejects.toBeInstanceOf(BarcodeScannerUnavailableError);
+    await expect(new WebBarcodeScanner().scan()).rejects.toBeInstanceOf(
+      BarcodeScannerUnavailableError,
+    );
   });
 });

@@ -1,4 +1,8 @@
-import { BarcodeScanCancelledError, BarcodeScanner, BarcodeScannerUnavailableError } from './barcode-scanner';
+import {
+  BarcodeScanCancelledError,
+  BarcodeScanner,
+  BarcodeScannerUnavailableError,
+} from './barcode-scanner';
 
 interface DetectedBarcode {
   rawValue: string;
@@ -18,10 +22,14 @@ export class WebBarcodeScanner extends BarcodeScanner {
   override async scan(): Promise<string> {
     const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
     if (!Detector) throw new BarcodeScannerUnavailableError('This browser cannot read barcodes');
-    if (!navigator.mediaDevices?.getUserMedia) throw new BarcodeScannerUnavailableError('No camera is available');
+    if (!navigator.mediaDevices?.getUserMedia)
+      throw new BarcodeScannerUnavailableError('No camera is available');
     let stream: MediaStream;
     try {
-      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+      stream = await navigator.mediaDevices.getUserMedia({
+        video: { facingMode: 'environment' },
+        audio: false,
+      });
     } catch (e) {
       throw new BarcodeScannerUnavailableError('The camera could not be opened: ' + String(e));
     }
@@ -74,7 +82,8 @@ function createOverlay(): HTMLElement {
   const cancel = document.createElement('button');
   cancel.type = 'button';
   cancel.textContent = 'Cancel';
-  cancel.style.cssText = 'margin-top:16px;padding:8px 24px;color:#fff;background:#00234f;border:0;border-radius:4px';
+  cancel.style.cssText =
+    'margin-top:16px;padding:8px 24px;color:#fff;background:#00234f;border:0;border-radius:4px';
   overlay.append(video, cancel);
   return overlay;
 }

@@ -16,8 +16,16 @@ describe('parseBrowserOptions', () => {
 describe('WebInAppBrowser', () => {
   it('opens a new window that cannot reach back into the app', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    await new WebInAppBrowser().open('https://reports.example/r?id=1', '_blank', 'location=yes,hideurlbar=yes');
-    expect(open).toHaveBeenCalledWith('https://reports.example/r?id=1', '_blank', 'noopener,noreferrer');
+    await new WebInAppBrowser().open(
+      'https://reports.example/r?id=1',
+      '_blank',
+      'location=yes,hideurlbar=yes',
+    );
+    expect(open).toHaveBeenCalledWith(
+      'https://reports.example/r?id=1',
+      '_blank',
+      'noopener,noreferrer',
+    );
     open.mockRestore();
   });
 });

@@ -7,7 +7,11 @@ export class NativeInAppBrowser extends InAppBrowser {
     const chrome = parseBrowserOptions(options);
     await InAppBrowserPlugin.openInWebView({
       url,
-      options: { ...DefaultWebViewOptions, showToolbar: chrome.toolbar, showURL: chrome.addressBar },
+      options: {
+        ...DefaultWebViewOptions,
+        showToolbar: chrome.toolbar,
+        showURL: chrome.addressBar,
+      },
     });
   }
 }

@@ -18,7 +18,10 @@ export function exposeRenderedChildren(root: Element): () => void {
       if (!element.tagName.includes('-') || Object.hasOwn(element, 'childNodes')) continue;
       const real = nativeChildNodes.call(element) as NodeListOf<ChildNode>;
       if (real.length === element.childNodes.length) continue;
-      Object.defineProperty(element, 'childNodes', { configurable: true, get: () => nativeChildNodes.call(element) });
+      Object.defineProperty(element, 'childNodes', {
+        configurable: true,
+        get: () => nativeChildNodes.call(element),
+      });
       exposed.push(element);
     }
   };

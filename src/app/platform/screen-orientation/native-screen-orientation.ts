@@ -1,4 +1,7 @@
-import { type OrientationLockType, ScreenOrientation as ScreenOrientationPlugin } from '@capacitor/screen-orientation';
+import {
+  type OrientationLockType,
+  ScreenOrientation as ScreenOrientationPlugin,
+} from '@capacitor/screen-orientation';
 import { type OrientationName, ScreenOrientation } from './screen-orientation';
 
 const LOCKS: readonly string[] = [

@@ -17,7 +17,9 @@ describe('WebScreenOrientation', () => {
       },
     }));
     await expect(refusing.lock('landscape')).resolves.toBeUndefined();
-    await expect(new WebScreenOrientation(() => ({ type: 'x' })).lock('landscape')).resolves.toBeUndefined();
+    await expect(
+      new WebScreenOrientation(() => ({ type: 'x' })).lock('landscape'),
+    ).resolves.toBeUndefined();
   });
 
   it('rejects reading when the browser has no orientation at all', async () => {

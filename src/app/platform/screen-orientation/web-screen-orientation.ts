@@ -10,7 +10,8 @@ interface LockableOrientation {
  * is ignored and the page simply keeps its orientation.
  */
 export class WebScreenOrientation extends ScreenOrientation {
-  constructor(private readonly source: () => LockableOrientation | undefined = () =>
+  constructor(
+    private readonly source: () => LockableOrientation | undefined = () =>
       globalThis.screen?.orientation as unknown as LockableOrientation | undefined,
   ) {
     super();
