@@ -276,7 +276,8 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   private frame = 0;
 
   constructor(private readonly options2: MarkerBatchOptions<T>) {
-    super({ pane: 'tavikBulk' });
+    super();
+    L.Util.setOptions(this, { pane: 'tavikBulk' });
     this.model = new BulkMarkers<T>(options2.icon, options2.cluster);
     this.model.set(options2.markers);
   }
