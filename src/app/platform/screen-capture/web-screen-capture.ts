@@ -1,4 +1,3 @@
-import { toJpeg } from 'html-to-image';
 import { ScreenCapture, isJpegDataUri } from './screen-capture';
 
 const nativeChildNodes = Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes')?.get;
@@ -34,6 +33,8 @@ export function exposeRenderedChildren(root: Element): () => void {
 /** Draws the page's DOM into a JPEG; what the web view shows is what the user sees. */
 export class WebScreenCapture extends ScreenCapture {
   override async captureJpeg(quality: number): Promise<string> {
+    // Loaded on first use: only the installation screen takes screenshots.
+    const { toJpeg } = await import('html-to-image');
     const root = document.querySelector<HTMLElement>('ion-app') ?? document.body;
     const restore = exposeRenderedChildren(root);
     let dataUri: string;
