@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ACCOUNTS, logIn, waitForPage } from './support';
+import { ACCOUNTS, PASSWORD, logIn, waitForPage } from './support';
 
 async function openMenuItem(page: Page, screenTag: string, label: string): Promise<void> {
   await page.locator(`${screenTag} ion-menu-button`).click();
@@ -30,6 +30,57 @@ test.describe('the Good Morning Report', () => {
     await expect(report.locator('body')).not.toBeEmpty();
     // noopener: the report cannot reach back into the app
     expect(await report.evaluate(() => window.opener)).toBeNull();
+  });
+
+  test('an administrator chooses the transporter with the picker; Cancel sends nothing', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await logIn(page, ACCOUNTS.admin);
+    await waitForPage(page, 'app-quick-view-page');
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/analysis/reports/goodmorning/url?')) asked.push(r.url());
+    });
+
+    await openMenuItem(page, 'app-quick-view-page', 'Good Morning Report');
+    const picker = page.locator('app-find-transporter');
+    await expect(picker.locator('ion-item').first()).toBeVisible();
+    await picker.locator('ion-footer ion-button', { hasText: 'Cancel' }).click();
+    await expect(picker).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(asked).toEqual([]);
+
+    await openMenuItem(page, 'app-quick-view-page', 'Good Morning Report');
+    const rows = picker.locator('ion-item');
+    await expect(rows.nth(1)).toBeVisible();
+    const name = ((await rows.nth(1).textContent()) ?? '').trim();
+    const opened = context.waitForEvent('page');
+    await rows.nth(1).click();
+    const report = await opened;
+    await report.waitForLoadState();
+    expect(report.url()).toMatch(/\/tavik\/reports\/goodmorning\/[A-Za-z0-9_-]+$/);
+    expect(asked).toHaveLength(1);
+    const pk = Number(new URL(asked[0]).searchParams.get('transporterPk'));
+    const auth = {
+      Authorization: 'Basic ' + Buffer.from(`${ACCOUNTS.admin}:${PASSWORD}`).toString('base64'),
+    };
+    const user = (await (
+      await request.post('tavik/rest/v1/user/getuser', {
+        headers: auth,
+        data: { username: ACCOUNTS.admin },
+      })
+    ).json()) as { pk: number };
+    const active = (await (
+      await request.get(`tavik/rest/v1/tracking/transporters/active?systemUserPk=${user.pk}`, {
+        headers: auth,
+      })
+    ).json()) as {
+      pk: number;
+      description: string;
+    }[];
+    expect(active.find((t) => t.pk === pk)?.description).toBe(name);
   });
 
   test('an address that is not https or loopback http opens nothing', async ({ page, context }) => {
