@@ -30,13 +30,34 @@ export function exposeRenderedChildren(root: Element): () => void {
   };
 }
 
+/**
+ * The copy of a scrolling area is drawn with a classic scrollbar that narrows it and cuts off the
+ * values at the right edge; for the time of a capture the scrollbars are hidden.
+ */
+function hideScrollbars(root: Element): () => void {
+  const hidden: { element: HTMLElement; before: string }[] = [];
+  for (const content of root.querySelectorAll('ion-content')) {
+    const scroller = content.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+    if (!scroller) continue;
+    hidden.push({ element: scroller, before: scroller.style.getPropertyValue('scrollbar-width') });
+    scroller.style.setProperty('scrollbar-width', 'none');
+  }
+  return () => {
+    for (const { element, before } of hidden) {
+      if (before) element.style.setProperty('scrollbar-width', before);
+      else element.style.removeProperty('scrollbar-width');
+    }
+  };
+}
+
 /** Draws the page's DOM into a JPEG; what the web view shows is what the user sees. */
 export class WebScreenCapture extends ScreenCapture {
   override async captureJpeg(quality: number): Promise<string> {
     // Loaded on first use: only the installation screen takes screenshots.
     const { toJpeg } = await import('html-to-image');
     const root = document.querySelector<HTMLElement>('ion-app') ?? document.body;
-    const restore = exposeRenderedChildren(root);
+    const restoreChildren = exposeRenderedChildren(root);
+    const restoreScrollbars = hideScrollbars(root);
     let dataUri: string;
     try {
       dataUri = await toJpeg(root, {
@@ -47,7 +68,8 @@ export class WebScreenCapture extends ScreenCapture {
         cacheBust: false,
       });
     } finally {
-      restore();
+      restoreScrollbars();
+      restoreChildren();
     }
     if (!isJpegDataUri(dataUri)) throw new Error('The screen could not be drawn as a JPEG');
     return dataUri;
