@@ -50,6 +50,41 @@ function hideScrollbars(root: Element): () => void {
   };
 }
 
+const SVG_PAINT = [
+  'fill',
+  'stroke',
+  'stroke-width',
+  'stroke-linecap',
+  'stroke-linejoin',
+  'opacity',
+];
+
+/**
+ * Icons draw their shapes with styles of their own shadow tree, which a copy of the shapes does
+ * not carry; for the time of a capture each shape holds its painted style inline.
+ */
+function inlineIconPaint(root: Element): () => void {
+  const changed: { element: SVGElement; before: string | null }[] = [];
+  const visit = (scope: Element | ShadowRoot) => {
+    for (const element of scope.querySelectorAll('*')) {
+      if (element.shadowRoot) visit(element.shadowRoot);
+      if (!(element instanceof SVGElement) || element instanceof SVGSVGElement) continue;
+      const computed = getComputedStyle(element);
+      changed.push({ element, before: element.getAttribute('style') });
+      for (const property of SVG_PAINT) {
+        element.style.setProperty(property, computed.getPropertyValue(property));
+      }
+    }
+  };
+  visit(root);
+  return () => {
+    for (const { element, before } of changed) {
+      if (before === null) element.removeAttribute('style');
+      else element.setAttribute('style', before);
+    }
+  };
+}
+
 /** Draws the page's DOM into a JPEG; what the web view shows is what the user sees. */
 export class WebScreenCapture extends ScreenCapture {
   override async captureJpeg(quality: number): Promise<string> {
@@ -58,6 +93,7 @@ export class WebScreenCapture extends ScreenCapture {
     const root = document.querySelector<HTMLElement>('ion-app') ?? document.body;
     const restoreChildren = exposeRenderedChildren(root);
     const restoreScrollbars = hideScrollbars(root);
+    const restorePaint = inlineIconPaint(root);
     let dataUri: string;
     try {
       dataUri = await toJpeg(root, {
@@ -68,6 +104,7 @@ export class WebScreenCapture extends ScreenCapture {
         cacheBust: false,
       });
     } finally {
+      restorePaint();
       restoreScrollbars();
       restoreChildren();
     }
