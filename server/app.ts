@@ -124,7 +124,8 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
       await verifyPassword(creds.password, decoyHash);
     }
     if (!ok || !row) {
-      reply.header('WWW-Authenticate', 'Basic realm="tavik"');
+      // No Basic challenge: browsers answer one with their own login prompt, which would
+      // stall the app's request instead of failing it.
       return reply.code(401).send({
         statusCode: 401,
         error: 'Unauthorized',

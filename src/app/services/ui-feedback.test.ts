@@ -15,6 +15,7 @@ function controllableLoading() {
         }),
     ),
     dismiss: vi.fn(async () => void log.push('dismiss')),
+    remove: vi.fn(() => void log.push('remove')),
   };
   const controller = { create: vi.fn(async () => element) };
   return { log, element, controller, finishPresent: () => finishPresent() };
@@ -28,7 +29,10 @@ describe('UiFeedback loading indicator', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: LoadingController, useValue: l.controller },
-        { provide: AlertController, useValue: { create: vi.fn() } },
+        {
+          provide: AlertController,
+          useValue: { create: vi.fn(async () => ({ present: async () => void l.log.push('alert') })) },
+        },
       ],
     });
     return { ui: TestBed.inject(UiFeedback), ...l };
@@ -51,6 +55,7 @@ describe('UiFeedback loading indicator', () => {
     t.ui.dismissLoading();
     await flush();
     expect(t.element.present).not.toHaveBeenCalled();
+    expect(t.log).toEqual(['remove']);
   });
 
   it('dismisses a fully shown indicator at once', async () => {
@@ -68,5 +73,18 @@ describe('UiFeedback loading indicator', () => {
     t.ui.dismissLoading();
     t.ui.showLoading();
     expect(t.controller.create).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows an alert only once a dismissed indicator has gone', async () => {
+    const t = setUp();
+    t.ui.showLoading();
+    await flush();
+    t.ui.dismissLoading();
+    const shown = t.ui.alert('Error', 'Failed');
+    await flush();
+    expect(t.log).toEqual(['present']);
+    t.finishPresent();
+    await shown;
+    expect(t.log).toEqual(['present', 'dismiss', 'alert']);
   });
 });

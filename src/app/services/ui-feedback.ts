@@ -18,8 +18,13 @@ export class UiFeedback {
   /** Whether `current` has finished appearing; until then only `present` may dismiss it. */
   private presented = false;
   private creating: Promise<void> | null = null;
+  /** Settles once a dismissed indicator has gone; alerts wait for it (see `alert`). */
+  private leaving: Promise<unknown> = Promise.resolve();
 
   async alert(header: string, message: string): Promise<void> {
+    // An alert raised while the indicator animates out would be left with the screen behind
+    // it still marked hidden; show it once the indicator has gone.
+    if (this.pending === 0) await Promise.all([this.creating, this.leaving]);
     const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
     await alert.present();
   }
@@ -36,7 +41,7 @@ export class UiFeedback {
     if (this.pending === 0 && this.current && this.presented) {
       const shown = this.current;
       this.current = null;
-      void shown.dismiss();
+      this.leaving = shown.dismiss().catch(() => undefined);
     }
   }
 
@@ -44,7 +49,9 @@ export class UiFeedback {
     try {
       const loading = await this.loadings.create({ spinner: 'crescent' });
       if (this.pending === 0) {
-        this.creating = null;
+        // Answered before it could appear. A created overlay left in the page would keep
+        // the screen behind later alerts hidden from assistive technology, so take it out.
+        loading.remove();
         return;
       }
       this.current = loading;
@@ -54,7 +61,8 @@ export class UiFeedback {
       // Dismissed while it was animating in.
       if (this.pending === 0 && this.current === loading) {
         this.current = null;
-        await loading.dismiss();
+        this.leaving = loading.dismiss().catch(() => undefined);
+        await this.leaving;
       }
     } finally {
       this.creating = null;
