@@ -55,8 +55,9 @@ describe('Good Morning Report by role', () => {
   ])('%s chooses the transporter with the picker', async (role) => {
     const t = setUp(user(role, [4]), { pk: 12, description: 'Coastal Transport' });
     t.report.showGoodMorningReport();
+    // The picker's code is loaded on first use.
+    await vi.waitFor(() => expect(t.modals.create).toHaveBeenCalledWith({ component: FindTransporter }));
     await settle();
-    expect(t.modals.create).toHaveBeenCalledWith({ component: FindTransporter });
     reportRequest(12).flush({ url: REPORT });
     await settle();
     expect(t.browser.opened).toEqual([
@@ -67,6 +68,7 @@ describe('Good Morning Report by role', () => {
   it('a multi-transporter user who cancels the picker sends nothing', async () => {
     const t = setUp(user('ADMINISTRATOR'), undefined);
     t.report.showGoodMorningReport();
+    await vi.waitFor(() => expect(t.modals.create).toHaveBeenCalled());
     await settle();
     expect(openRequests('analysis')).toEqual([]);
     expect(t.browser.opened).toEqual([]);

@@ -1,11 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { Transporter } from '../../domain/server-records';
 import { TRANSPORTER_ADMIN_ROLE, isMultiTransporterRole } from '../../domain/system-roles';
 import { InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
 import { AnalysisService } from '../../services/analysis-service';
 import { CachingService } from '../../services/caching-service';
-import { FindTransporter } from '../tracking-parameters/find-transporter';
 
 /** The report page opens over the app, with the browser's toolbar but without its address. */
 export const REPORT_BROWSER_TARGET = '_blank';
@@ -72,6 +71,8 @@ export class GoodMorningReport {
   async findTransporter(): Promise<void> {
     let chosen: unknown;
     try {
+      // The picker is loaded on first use, keeping it out of the start-up bundle.
+      const { FindTransporter } = await import('../tracking-parameters/find-transporter');
       const modal = await this.modals.create({ component: FindTransporter });
       await modal.present();
       chosen = (await modal.onDidDismiss<Transporter>()).data;
