@@ -164,17 +164,24 @@ describe('TrackingPage trails', () => {
       ],
     ]);
     const map = t.map();
-    const [batch3, batch8] = map.liveBatches();
-    // Bulk layers in ascending vehicle pk, whatever order the server listed the vehicles in.
-    expect(batch3.markers.map((m) => (m.data as { vehiclePk: number }).vehiclePk)).toEqual([3, 3]);
-    expect(batch8.markers).toEqual([]);
+    const [layer] = map.liveBatches();
+    expect(map.liveBatches()).toHaveLength(1);
+    expect(layer.markers.map((m) => (m.data as { vehiclePk: number }).vehiclePk)).toEqual([3, 3]);
+    // Vehicle 8's markers come after vehicle 3's, even though the server listed 8 first and 3 drew first.
+    t.load(8, DEVICES, [[msg(8, 0, 0), msg(8, 1, 900)]]);
+    t.one('vehicles/messages/latest', 3).flush([msg(3, 8, 9500), msg(3, 9, 9900)]);
+    expect(layer.markers.map((m) => (m.data as { vehiclePk: number }).vehiclePk)).toEqual([3, 3, 3, 3, 8]);
     const labels = map.labels.filter((l) => !l.removed);
     expect(labels.map((l) => l.content.textContent)).toEqual(['3']);
     expect(labels[0].content.style.background).toContain('30, 144, 255');
     // The last map message is drawn on its own, with its icon: a square P from a MARVO device.
-    const tail = map.markers.filter((m) => !m.removed);
+    const tail = map.markers.filter((m) => !m.removed && m.title === 'CA 3');
     expect(tail).toHaveLength(1);
-    expect(decodeURIComponent(tail[0].icon.url)).toContain('<rect width="16" height="16" fill="#1E90FF"/>');
+    expect(tail[0].position.latitude).toBeCloseTo(-26 + 9900 / 111194.93, 7);
+    expect(decodeURIComponent(tail[0].icon.url)).toContain('<path d="M2 12 L 6 3 L 10 12 L 6 9 L 2 12"');
+    // The PANIC from the MARVO device: a square P.
+    const panic = layer.markers.find((m) => (m.data as { message: { messageType: string } }).message.messageType === 'PANIC')!;
+    expect(decodeURIComponent(layer.icons.get(panic.iconKey)!.url)).toContain('<rect width="16" height="16" fill="#1E90FF"/>');
     expect(t.page.createTrackingIcon(msg(3, 8, 0, { messageType: 'PANIC' }))).toBe(
       buildTrackingIcon({ messageType: 'PANIC', colour: '#1E90FF', deviceType: 'TAVIK_UNIT' }),
     );
@@ -217,6 +224,23 @@ describe('TrackingPage trails', () => {
     expect(two.page.centre?.latitude).toBeCloseTo((fit[0].latitude + fit[1].latitude) / 2, 9);
     // The map that became ready late shows what had loaded before.
     expect(two.map().markers.filter((m) => !m.removed)).toHaveLength(2);
+  });
+
+  it('draws loading pages on the next turn, and the page that completes a trail at once', async () => {
+    const t = openTrackingPage({ selected: selection([3]) });
+    await t.start([V3]);
+    t.one('vehicles/activeDevices', 3).flush(DEVICES);
+    t.one('vehicles/messages/count', 3).flush([{ count: 200, fromDate: T0, toDate: T0 + 1 }]);
+    const [p0, p1] = t.open('vehicles/messages', 3);
+    p0.flush([msg(3, 0, 0), msg(3, 1, 1000)]);
+    expect(t.map().liveBatches()).toEqual([]);
+    expect(t.map().pans).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(t.map().liveBatches()[0].markers).toHaveLength(1);
+    expect(t.map().pans).toHaveLength(1);
+    p1.flush([msg(3, 2, 2000), msg(3, 3, 3000)]);
+    expect(t.map().liveBatches()[0].markers).toHaveLength(3);
+    expect(t.map().pans.at(-1)?.latitude).toBeCloseTo(-26 + 3000 / 111194.93, 7);
   });
 
   it('shows pages done of pages announced while loading, nothing once all are active', async () => {

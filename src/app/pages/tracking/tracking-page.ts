@@ -111,7 +111,8 @@ interface TrailMarker {
 
 /** What is drawn of one vehicle's trail: all map messages but the last are final. */
 interface DrawnTrail {
-  batch: MarkerBatch<TrailMarker>;
+  /** The vehicle's ordinary markers on the shared bulk layer, in list order. */
+  markers: BatchMarker<TrailMarker>[];
   /** Map messages drawn for good (all but the last, which may still grow into a bubble). */
   drawn: number;
   bubbles: MapLayer[];
@@ -172,6 +173,11 @@ export class TrackingPage implements OnDestroy {
   private startTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly trackingParameters = this.cache.getTrackingParameters();
   private readonly trails = new Map<number, DrawnTrail>();
+  /** One bulk layer for every vehicle's ordinary markers, in ascending vehicle pk. */
+  private markerLayer: MarkerBatch<TrailMarker> | null = null;
+  /** Vehicles whose loading pages still wait to be drawn. */
+  private readonly pendingDraws = new Set<number>();
+  private drawTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly iconShapes = new Map<string, TrackingIconShape>();
   private destroyed = false;
 
@@ -194,6 +200,7 @@ export class TrackingPage implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     if (this.startTimer) clearTimeout(this.startTimer);
+    if (this.drawTimer) clearTimeout(this.drawTimer);
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.discardManagers();
@@ -261,7 +268,6 @@ export class TrackingPage implements OnDestroy {
           return;
         }
         this.map = view;
-        for (const pk of this.managerPksAscending()) this.trail(pk);
         for (const pk of this.managerPksAscending()) this.drawTrail(pk);
         this.fitAllVehicleBounds();
       })
@@ -298,11 +304,10 @@ export class TrackingPage implements OnDestroy {
           this.trackingParameters,
           () => this.vehiclePositionReceived(pk),
           this.trackingService,
-          { log: this.debugLog ?? undefined, onProgress: () => this.updateProgress() },
+          { log: this.debugLog ?? undefined, onProgress: () => this.managerProgressed() },
         );
         this.vehicleTrackingManagerMap.set(pk, manager);
       }
-      if (this.map) for (const pk of this.managerPksAscending()) this.trail(pk);
       this.updateProgress();
       for (const manager of this.vehicleTrackingManagerMap.values()) manager.initialise();
     } else {
@@ -454,10 +459,42 @@ export class TrackingPage implements OnDestroy {
     return [...this.vehicleTrackingManagerMap.keys()].sort((a, b) => a - b);
   }
 
+  /**
+   * A manager has news. While its pages are still loading, drawing and fitting wait for the next
+   * turn (pages can come by the hundred; each would redraw every marker); the page that completes
+   * the trail, and every message after it, is drawn and fitted at once.
+   */
   private vehiclePositionReceived(pk: number): void {
     if (this.destroyed) return;
+    if (this.vehicleTrackingManagerMap.get(pk)?.status.isActive() === false) {
+      this.pendingDraws.add(pk);
+      this.drawTimer ??= setTimeout(() => this.drawPending(), 0);
+      return;
+    }
     this.drawTrail(pk);
     this.fitAllVehicleBounds();
+  }
+
+  private drawPending(): void {
+    if (this.drawTimer) clearTimeout(this.drawTimer);
+    this.drawTimer = null;
+    if (this.pendingDraws.size === 0 || this.destroyed) return;
+    const pks = [...this.pendingDraws].sort((a, b) => a - b);
+    this.pendingDraws.clear();
+    for (const pk of pks) this.drawTrail(pk);
+    this.fitAllVehicleBounds();
+  }
+
+  private managerProgressed(): void {
+    if (this.destroyed) return;
+    this.updateProgress();
+    // A trail whose last page is in is drawn at once.
+    for (const pk of this.pendingDraws) {
+      if (this.vehicleTrackingManagerMap.get(pk)?.status.isActive()) {
+        this.drawPending();
+        break;
+      }
+    }
   }
 
   private updateProgress(): void {
@@ -476,8 +513,10 @@ export class TrackingPage implements OnDestroy {
   private discardManagers(): void {
     for (const manager of this.vehicleTrackingManagerMap.values()) manager.discard();
     this.vehicleTrackingManagerMap.clear();
+    this.pendingDraws.clear();
+    this.markerLayer?.remove();
+    this.markerLayer = null;
     for (const trail of this.trails.values()) {
-      trail.batch.remove();
       for (const bubble of trail.bubbles) bubble.remove();
       trail.tail?.remove();
     }
@@ -486,25 +525,39 @@ export class TrackingPage implements OnDestroy {
     this.trackingClusterMapMessage = null;
   }
 
-  /** The drawn state of a vehicle's trail, with its bulk layer made on first use. */
+  /** The drawn state of a vehicle's trail; none while the map is not ready. */
   private trail(pk: number): DrawnTrail | null {
-    const map = this.map;
-    if (!map) return null;
+    if (!this.map) return null;
     let trail = this.trails.get(pk);
     if (!trail) {
-      trail = {
-        batch: map.addMarkerBatch<TrailMarker>({
-          icon: (key) => this.iconFor(key),
-          markers: [],
-          onTap: (data) => this.trackingMarkerClicked(data.message),
-        }),
-        drawn: 0,
-        bubbles: [],
-        tail: null,
-      };
+      trail = { markers: [], drawn: 0, bubbles: [], tail: null };
       this.trails.set(pk, trail);
     }
     return trail;
+  }
+
+  /** Puts a vehicle's new ordinary markers on the bulk layer, keeping the layer in ascending vehicle pk. */
+  private addToLayer(pk: number, markers: BatchMarker<TrailMarker>[]): void {
+    const map = this.map!;
+    const trail = this.trails.get(pk)!;
+    for (const marker of markers) trail.markers.push(marker);
+    const later = [...this.trails].some(([other, t]) => other > pk && t.markers.length > 0);
+    if (!this.markerLayer) {
+      this.markerLayer = map.addMarkerBatch<TrailMarker>({
+        icon: (key) => this.iconFor(key),
+        markers: [],
+        onTap: (data) => this.trackingMarkerClicked(data.message),
+      });
+    }
+    if (!later) {
+      this.markerLayer.addMarkers(markers);
+      return;
+    }
+    const all: BatchMarker<TrailMarker>[] = [];
+    for (const other of [...this.trails.keys()].sort((a, b) => a - b)) {
+      for (const marker of this.trails.get(other)!.markers) all.push(marker);
+    }
+    this.markerLayer.setMarkers(all);
   }
 
   /**
@@ -528,7 +581,7 @@ export class TrackingPage implements OnDestroy {
         }
       }
       trail.drawn = finalCount;
-      if (batch.length > 0) trail.batch.addMarkers(batch);
+      if (batch.length > 0) this.addToLayer(pk, batch);
     }
     trail.tail?.remove();
     trail.tail = null;
