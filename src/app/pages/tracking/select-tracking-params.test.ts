@@ -43,6 +43,8 @@ describe('SelectTrackingParams', () => {
     const t = open();
     expect(t.picker('from').value).toBe('2026-12-23T08:30');
     expect(t.picker('to').value).toBe('2026-12-23T10:30');
+    const shown = [...t.fixture.nativeElement.querySelectorAll('.shown')].map((e) => (e as HTMLElement).textContent?.trim());
+    expect(shown).toEqual(['2026-12-23 08:30', '2026-12-23 10:30']);
   });
 
   it('carries "To date" along when "From date" passes it, and "From date" back when "To date" goes before it', () => {

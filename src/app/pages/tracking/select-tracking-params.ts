@@ -52,25 +52,35 @@ export function fromPickerValue(value: unknown): Date | null {
       <ion-list>
         <ion-item>
           <ion-label id="from-date-label">From date</ion-label>
-          <input
-            class="picker from-date"
-            type="datetime-local"
-            step="60"
-            aria-labelledby="from-date-label"
-            [value]="fromValue()"
-            (change)="fromPicked($event)"
-          />
+          <span class="picker-field">
+            <span class="shown from-shown" aria-hidden="true">{{ shown(fromDate()) }}</span>
+            <input
+              #fromInput
+              class="picker from-date"
+              type="datetime-local"
+              step="60"
+              aria-labelledby="from-date-label"
+              [value]="fromValue()"
+              (click)="openPicker(fromInput)"
+              (change)="fromPicked($event)"
+            />
+          </span>
         </ion-item>
         <ion-item>
           <ion-label id="to-date-label">To date</ion-label>
-          <input
-            class="picker to-date"
-            type="datetime-local"
-            step="60"
-            aria-labelledby="to-date-label"
-            [value]="toValue()"
-            (change)="toPicked($event)"
-          />
+          <span class="picker-field">
+            <span class="shown to-shown" aria-hidden="true">{{ shown(toDate()) }}</span>
+            <input
+              #toInput
+              class="picker to-date"
+              type="datetime-local"
+              step="60"
+              aria-labelledby="to-date-label"
+              [value]="toValue()"
+              (click)="openPicker(toInput)"
+              (change)="toPicked($event)"
+            />
+          </span>
         </ion-item>
       </ion-list>
     </ion-content>
@@ -84,13 +94,19 @@ export function fromPickerValue(value: unknown): Date | null {
     </ion-footer>
   `,
   styles: `
-    .picker {
+    .picker-field {
+      position: relative;
       margin-left: auto;
-      font: inherit;
-      color: inherit;
-      background: transparent;
-      border: none;
       padding: 8px 0;
+    }
+    /* The native picker picks; the field shows the time as YYYY-MM-DD HH:mm whatever the locale. */
+    .picker {
+      position: absolute;
+      inset: 0;
+      width: 100%;
+      opacity: 0;
+      border: none;
+      cursor: pointer;
     }
   `,
 })
@@ -128,6 +144,19 @@ export class SelectTrackingParams {
 
   cancel(): void {
     void this.modals.dismiss();
+  }
+
+  /** "YYYY-MM-DD HH:mm" in local time. */
+  protected shown(date: Date): string {
+    return toPickerValue(date).replace('T', ' ');
+  }
+
+  protected openPicker(input: HTMLInputElement): void {
+    try {
+      input.showPicker?.();
+    } catch {
+      // Not allowed here (no user gesture, or already open): the field still takes typing.
+    }
   }
 
   protected fromPicked(event: Event): void {
