@@ -9,13 +9,13 @@ async function chooseVehicles(page: Page, count: number): Promise<string[]> {
   const screen = page.locator('app-tracking-parameters-page');
   const rows = screen.locator('ion-item.vehicle');
   await expect(rows.first()).toBeVisible();
-  await screen.getByRole('button', { name: 'None' }).click();
+  await screen.locator('ion-button.none').click();
   const chosen: string[] = [];
   for (let i = 0; i < count; i++) {
     chosen.push((await rows.nth(i).locator('.registration').textContent()) ?? '');
     await rows.nth(i).locator('ion-checkbox').click();
   }
-  await screen.getByRole('button', { name: 'Apply' }).click();
+  await screen.locator('ion-button.apply').click();
   await waitForPage(page, 'app-quick-view-page');
   return chosen;
 }
@@ -33,7 +33,7 @@ test.describe('Quick View', () => {
     expect(body).toEqual([...body].sort((a: string, b: string) => Number(a) - Number(b)));
     expect(body).toHaveLength(3);
     for (const nr of chosen) {
-      const label = page.getByRole('button', { name: nr, exact: true });
+      const label = page.locator(`.tavik-map-hit[aria-label="${nr}"]`);
       await expect(label).toBeAttached({ timeout: 15_000 });
       expect(decodeURIComponent((await label.getAttribute('data-icon')) ?? '')).toContain(`>${nr}</text>`);
     }
@@ -48,7 +48,7 @@ test.describe('Quick View', () => {
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
     const [nr] = await chooseVehicles(page, 1);
-    const label = page.getByRole('button', { name: nr, exact: true });
+    const label = page.locator(`.tavik-map-hit[aria-label="${nr}"]`);
     await expect(label).toBeAttached({ timeout: 15_000 });
     await label.click({ force: true });
 
@@ -57,12 +57,12 @@ test.describe('Quick View', () => {
     await expect(info.locator('.row b')).toHaveText(['Transporter:', 'Status:', 'Date:', 'Speed:', 'Direction:']);
     await expect(info.locator('.row').nth(2)).toHaveText(/Date:\s*\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}/);
     await expect(info.locator('.row').nth(3)).toHaveText(/Speed:\s*\d+(\.\d+)? km\/h/);
-    await expect(info.getByRole('button', { name: 'Share location' })).toBeVisible();
-    await expect(info.getByRole('button', { name: 'Track vehicle' })).toBeVisible();
+    await expect(info.locator('button[aria-label="Share location"]')).toBeVisible();
+    await expect(info.locator('button[aria-label="Track vehicle"]')).toBeVisible();
     const box = await page.locator('.leaflet-popup-content-wrapper').boundingBox();
     expect(box?.width ?? 999).toBeLessThanOrEqual(230 + 2 + 34);
 
-    await info.getByRole('button', { name: 'Share location' }).click();
+    await info.locator('button[aria-label="Share location"]').click();
     const sheet = page.locator('dialog.tavik-share-dialog');
     await expect(sheet.locator('.tavik-share-message')).toHaveText(
       new RegExp(`^Location of ${nr.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} on \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}\\. $`),
@@ -70,10 +70,10 @@ test.describe('Quick View', () => {
     await expect(sheet.locator('.tavik-share-link')).toHaveText(
       /^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=-?\d+(\.\d+)?,-?\d+(\.\d+)?$/,
     );
-    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.locator('button:text-is("Close")').click();
     await expect(sheet).toHaveCount(0);
 
-    await info.getByRole('button', { name: 'Track vehicle' }).click();
+    await info.locator('button[aria-label="Track vehicle"]').click();
     await waitForPage(page, 'app-tracking-page');
     await expect(page.locator('app-quick-view-page')).toHaveCount(0);
   });

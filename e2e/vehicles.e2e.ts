@@ -20,7 +20,7 @@ test.describe('choosing vehicles', () => {
     await expect(vehiclesPage(page).locator('.transporter.placeholder')).toHaveText('Transporter');
     await expect(registrations(page)).toHaveCount(0);
 
-    await vehiclesPage(page).getByRole('button', { name: 'Find transporter' }).click();
+    await vehiclesPage(page).locator('ion-button.find-transporter').click();
     const picker = page.locator('app-find-transporter');
     await expect(picker.locator('ion-title')).toHaveText('Transporter');
     const rows = picker.locator('ion-item');
@@ -40,11 +40,11 @@ test.describe('choosing vehicles', () => {
     for (const nr of chosen) {
       await vehiclesPage(page).locator('ion-item.vehicle', { hasText: nr }).locator('ion-checkbox').click();
     }
-    await vehiclesPage(page).getByRole('button', { name: 'Apply' }).click();
+    await vehiclesPage(page).locator('ion-button.apply').click();
     await waitForPage(page, 'app-quick-view-page');
 
     for (const nr of chosen) {
-      await expect(page.getByRole('button', { name: nr, exact: true })).toBeAttached({ timeout: 15_000 });
+      await expect(page.locator(`.tavik-map-hit[aria-label="${nr}"]`)).toBeAttached({ timeout: 15_000 });
     }
   });
 
@@ -60,8 +60,8 @@ test.describe('choosing vehicles', () => {
 
     await vehiclesPage(page).locator('ion-searchbar input').fill(wanted.toLowerCase());
     await expect(registrations(page)).toHaveCount(listed.length);
-    await vehiclesPage(page).getByRole('button', { name: 'All' }).click();
-    await vehiclesPage(page).getByRole('button', { name: 'Apply' }).click();
+    await vehiclesPage(page).locator('ion-button.all').click();
+    await vehiclesPage(page).locator('ion-button.apply').click();
     await waitForPage(page, 'app-quick-view-page');
 
     await openVehicles(page);
@@ -74,7 +74,7 @@ test.describe('choosing vehicles', () => {
     await expect(vehiclesPage(page).locator('ion-checkbox.checkbox-checked')).toHaveCount(listed.length);
 
     // Leaving by the back control keeps the stored choice.
-    await vehiclesPage(page).getByRole('button', { name: 'None' }).click();
+    await vehiclesPage(page).locator('ion-button.none').click();
     await vehiclesPage(page).locator('ion-back-button').click();
     await waitForPage(page, 'app-quick-view-page');
     await openVehicles(page);

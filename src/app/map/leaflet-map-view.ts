@@ -62,7 +62,7 @@ const MAP_CSS = `
   font:16px/24px Tahoma,Verdana,sans-serif;color:#757575;text-align:center;text-decoration:none;background:transparent}
 .tavik-map-label{overflow:visible}
 .tavik-map-label>div{position:absolute;left:0;top:0;transform:translateX(-50%);white-space:nowrap}
-.tavik-map-hit{position:absolute;margin:0;padding:0;border:0;background:transparent;opacity:0}
+.tavik-map-hit{position:absolute;left:0;top:0;margin:0;padding:0;border:0;background:transparent;opacity:0}
 .tavik-map-bulk{position:absolute;left:0;top:0}
 `;
 
@@ -153,7 +153,7 @@ export class LeafletMapView extends MapView {
   showBasemap(polygons: L.LatLngExpression[][][]): void {
     if (this.destroyed) return;
     L.polygon(polygons, {
-      renderer: L.canvas({ padding: 0.5 }),
+      renderer: L.canvas({ padding: PADDING }),
       color: BORDER,
       weight: 0.6,
       fillColor: LAND,
@@ -249,9 +249,84 @@ export class LeafletMapView extends MapView {
   }
 }
 
+/** Where an icon's pixels are: a part of an atlas page or a whole image. */
+interface Sprite {
+  source: CanvasImageSource;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const ATLAS_SIZE = 1024;
+
+/**
+ * Painted icons packed in rows onto a few large canvases: one surface per many icons is far
+ * cheaper to make and to draw from than one small canvas per icon.
+ */
+class IconAtlas {
+  private pages: HTMLCanvasElement[] = [];
+  private context: CanvasRenderingContext2D | null = null;
+  private x = 0;
+  private y = 0;
+  private rowHeight = 0;
+
+  add(icon: MapIcon, ratio: number): Sprite | null {
+    const width = Math.ceil(icon.width * ratio) + 2;
+    const height = Math.ceil(icon.height * ratio) + 2;
+    if (width > ATLAS_SIZE || height > ATLAS_SIZE) return this.alone(icon, ratio);
+    if (this.x + width > ATLAS_SIZE) {
+      this.x = 0;
+      this.y += this.rowHeight;
+      this.rowHeight = 0;
+    }
+    if (!this.context || this.y + height > ATLAS_SIZE) this.newPage();
+    const context = this.context;
+    if (!context) return null;
+    const page = this.pages[this.pages.length - 1];
+    // One pixel of margin keeps neighbours from bleeding into each other when scaled.
+    const x = this.x + 1;
+    const y = this.y + 1;
+    context.save();
+    context.beginPath();
+    context.rect(x, y, width - 2, height - 2);
+    context.clip();
+    context.translate(x, y);
+    context.scale(ratio, ratio);
+    icon.paint?.(context);
+    context.restore();
+    this.x += width;
+    this.rowHeight = Math.max(this.rowHeight, height);
+    return { source: page, x, y, width: width - 2, height: height - 2 };
+  }
+
+  private newPage(): void {
+    const page = document.createElement('canvas');
+    page.width = ATLAS_SIZE;
+    page.height = ATLAS_SIZE;
+    this.pages.push(page);
+    this.context = page.getContext('2d');
+    this.x = 0;
+    this.y = 0;
+    this.rowHeight = 0;
+  }
+
+  private alone(icon: MapIcon, ratio: number): Sprite | null {
+    const surface = document.createElement('canvas');
+    surface.width = Math.ceil(icon.width * ratio);
+    surface.height = Math.ceil(icon.height * ratio);
+    const context = surface.getContext('2d');
+    if (!context) return null;
+    context.scale(ratio, ratio);
+    icon.paint?.(context);
+    return { source: surface, x: 0, y: 0, width: surface.width, height: surface.height };
+  }
+}
+
 /** Hit targets are only made for small layers; beyond this the canvas hit test alone serves. */
 const MAX_HIT_TARGETS = 1500;
-const PADDING = 0.5;
+// Drawn beyond the view on each side, as a share of its size, so short drags show no empty edge.
+const PADDING = 0.15;
 
 interface ZoomAnimEvent {
   zoom: number;
@@ -271,7 +346,8 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   private hits: HTMLDivElement | null = null;
   private placed: PlacedItem<T>[] = [];
   private origin: L.LatLng | null = null;
-  private readonly bitmaps = new Map<MapIcon, CanvasImageSource | null>();
+  private readonly bitmaps = new Map<MapIcon, Sprite | null>();
+  private readonly atlas = new IconAtlas();
   private readonly clusterImages = new Map<string, HTMLImageElement>();
   private frame = 0;
 
@@ -301,9 +377,10 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     const holder = L.DomUtil.create('div', 'tavik-map-bulk leaflet-zoom-animated');
     this.canvas = L.DomUtil.create('canvas', '', holder);
     this.canvas.style.pointerEvents = 'none';
-    this.hits = L.DomUtil.create('div', '', holder);
     this.holder = holder;
-    this.getPane()?.appendChild(holder);
+    // Tap targets sit at layer coordinates, which a pan leaves unchanged: only zooms move them.
+    this.hits = L.DomUtil.create('div', 'tavik-map-bulk leaflet-zoom-animated');
+    this.getPane()?.append(holder, this.hits);
     map.on('moveend resize viewreset', this.redraw, this);
     map.on('zoomanim', this.animateZoom as unknown as L.LeafletEventHandlerFn, this);
     map.on('click', this.clicked as unknown as L.LeafletEventHandlerFn, this);
@@ -317,6 +394,7 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     map.off('click', this.clicked as unknown as L.LeafletEventHandlerFn, this);
     if (this.frame) cancelAnimationFrame(this.frame);
     this.holder?.remove();
+    this.hits?.remove();
     this.holder = this.canvas = this.hits = null;
     this.leaflet = null;
     this.placed = [];
@@ -352,42 +430,60 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     context?.setTransform(ratio, 0, 0, ratio, 0, 0);
     context?.clearRect(0, 0, width, height);
     const placed: PlacedItem<T>[] = [];
+    const sprites: (Sprite | HTMLImageElement | null)[] = [];
     for (const item of items) {
       const point = map.latLngToLayerPoint([item.latitude, item.longitude]).subtract(topLeft);
       if (item.kind === 'marker') {
         const [ax, ay] = anchorOf(item.icon);
-        const x = Math.round(point.x - ax);
-        const y = Math.round(point.y - ay);
-        placed.push({ item, x, y, width: item.icon.width, height: item.icon.height });
-        if (context) {
-          const bitmap = this.bitmap(item.icon, ratio);
-          if (bitmap) context.drawImage(bitmap, x, y, item.icon.width, item.icon.height);
-        }
+        placed.push({
+          item,
+          x: Math.round(point.x - ax),
+          y: Math.round(point.y - ay),
+          width: item.icon.width,
+          height: item.icon.height,
+        });
+        // Painting every new icon before any drawing keeps the atlas from being read mid-paint.
+        sprites.push(context ? this.bitmap(item.icon, ratio) : null);
       } else {
         const image = this.clusterImage(this.model.clusterImage(item.count));
         const w = image.naturalWidth || 53;
         const h = image.naturalHeight || 53;
-        const x = Math.round(point.x - w / 2);
-        const y = Math.round(point.y - h / 2);
-        placed.push({ item, x, y, width: w, height: h });
-        if (context) {
-          if (image.complete && image.naturalWidth) context.drawImage(image, x, y, w, h);
-          else {
-            context.fillStyle = 'rgba(0, 120, 255, 0.6)';
-            context.beginPath();
-            context.arc(point.x, point.y, 20, 0, 2 * Math.PI);
-            context.fill();
-          }
-          context.font = 'bold 11px Arial';
-          context.textAlign = 'center';
-          context.textBaseline = 'middle';
-          context.fillStyle = '#000';
-          context.fillText(String(item.count), point.x, point.y);
-        }
+        placed.push({ item, x: Math.round(point.x - w / 2), y: Math.round(point.y - h / 2), width: w, height: h });
+        sprites.push(image);
       }
     }
+    if (context) {
+      placed.forEach((p, i) => {
+        const sprite = sprites[i];
+        if (p.item.kind === 'marker') {
+          if (sprite && !(sprite instanceof HTMLImageElement)) {
+            context.drawImage(sprite.source, sprite.x, sprite.y, sprite.width, sprite.height, p.x, p.y, p.width, p.height);
+          }
+          return;
+        }
+        const cx = p.x + p.width / 2;
+        const cy = p.y + p.height / 2;
+        const image = sprite as HTMLImageElement;
+        if (image.complete && image.naturalWidth) context.drawImage(image, p.x, p.y, p.width, p.height);
+        else {
+          context.fillStyle = 'rgba(0, 120, 255, 0.6)';
+          context.beginPath();
+          context.arc(cx, cy, 20, 0, 2 * Math.PI);
+          context.fill();
+        }
+        context.font = 'bold 11px Arial';
+        context.textAlign = 'center';
+        context.textBaseline = 'middle';
+        context.fillStyle = '#000';
+        context.fillText(String(p.item.count), cx, cy);
+      });
+    }
     this.placed = placed;
-    this.placeHitTargets(placed);
+    if (this.hits) {
+      L.DomUtil.setPosition(this.hits, L.point(0, 0));
+      this.hitsOrigin = map.layerPointToLatLng(L.point(0, 0));
+    }
+    this.placeHitTargets(placed, topLeft);
     return this;
   }
 
@@ -400,24 +496,17 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     });
   }
 
-  private bitmap(icon: MapIcon, ratio: number): CanvasImageSource | null {
+  private bitmap(icon: MapIcon, ratio: number): Sprite | null {
     if (this.bitmaps.has(icon)) return this.bitmaps.get(icon) ?? null;
     if (icon.paint) {
-      const surface = document.createElement('canvas');
-      surface.width = Math.ceil(icon.width * ratio);
-      surface.height = Math.ceil(icon.height * ratio);
-      const context = surface.getContext('2d');
-      if (context) {
-        context.scale(ratio, ratio);
-        icon.paint(context);
-      }
-      this.bitmaps.set(icon, surface);
-      return surface;
+      const sprite = this.atlas.add(icon, ratio);
+      this.bitmaps.set(icon, sprite);
+      return sprite;
     }
     const image = new Image(icon.width, icon.height);
     this.bitmaps.set(icon, null);
     image.onload = () => {
-      this.bitmaps.set(icon, image);
+      this.bitmaps.set(icon, { source: image, x: 0, y: 0, width: image.naturalWidth, height: image.naturalHeight });
       this.scheduleRedraw();
     };
     image.src = icon.url;
@@ -435,12 +524,14 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     return image;
   }
 
-  private placeHitTargets(placed: PlacedItem<T>[]): void {
+  private placeHitTargets(placed: PlacedItem<T>[], offset: L.Point): void {
     const hits = this.hits;
     if (!hits) return;
     const wanted = placed.filter((p) => p.item.kind === 'cluster' || p.item.marker.title !== undefined);
     if (wanted.length > MAX_HIT_TARGETS) {
       hits.replaceChildren();
+      this.hitItems = [];
+      this.hitState = [];
       return;
     }
     while (hits.childElementCount > wanted.length) hits.lastElementChild?.remove();
@@ -457,21 +548,29 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
       });
       hits.appendChild(button);
     }
+    this.hitState.length = wanted.length;
     this.hitItems = wanted;
+    // Only what changed is written: a pan moves nothing here, a refresh moves only what moved.
     wanted.forEach((p, i) => {
       const button = hits.children[i] as HTMLButtonElement;
-      button.style.left = `${p.x}px`;
-      button.style.top = `${p.y}px`;
-      button.style.width = `${p.width}px`;
-      button.style.height = `${p.height}px`;
-      button.setAttribute(
-        'aria-label',
-        p.item.kind === 'cluster' ? `Cluster of ${p.item.count}` : (p.item.marker.title ?? ''),
-      );
-      button.dataset['icon'] = p.item.kind === 'marker' ? p.item.icon.url : '';
+      const x = p.x + offset.x;
+      const y = p.y + offset.y;
+      const label = p.item.kind === 'cluster' ? `Cluster of ${p.item.count}` : (p.item.marker.title ?? '');
+      const icon = p.item.kind === 'marker' ? p.item.icon.url : '';
+      const was = this.hitState[i];
+      if (!was || was.x !== x || was.y !== y) button.style.transform = `translate(${x}px, ${y}px)`;
+      if (!was || was.width !== p.width || was.height !== p.height) {
+        button.style.width = `${p.width}px`;
+        button.style.height = `${p.height}px`;
+      }
+      if (!was || was.label !== label) button.setAttribute('aria-label', label);
+      if (!was || was.icon !== icon) button.dataset['icon'] = icon;
+      this.hitState[i] = { x, y, width: p.width, height: p.height, label, icon };
     });
   }
 
+  private hitState: { x: number; y: number; width: number; height: number; label: string; icon: string }[] = [];
+  private hitsOrigin: L.LatLng | null = null;
   private hitItems: PlacedItem<T>[] = [];
 
   private clicked(event: L.LeafletMouseEvent): void {
@@ -500,5 +599,8 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     const scale = map.getZoomScale(event.zoom, map.getZoom());
     const position = map._latLngToNewLayerPoint(this.origin, event.zoom, event.center);
     L.DomUtil.setTransform(this.holder, position, scale);
+    if (this.hits && this.hitsOrigin) {
+      L.DomUtil.setTransform(this.hits, map._latLngToNewLayerPoint(this.hitsOrigin, event.zoom, event.center), scale);
+    }
   }
 }
