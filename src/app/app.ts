@@ -1,31 +1,13 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import {
-  callOutline,
-  documentTextOutline,
-  exitOutline,
-  locationOutline,
-  navigateOutline,
-  settingsOutline,
-} from 'ionicons/icons';
 import { filter } from 'rxjs';
 import type { SystemUser } from './domain/server-records';
 import { type MenuItem, firstScreenFor, menuItems } from './menu';
@@ -45,23 +27,14 @@ import { GoodMorningReport } from './pages/good-morning-report/good-morning-repo
     IonApp,
     IonSplitPane,
     IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
     IonRouterOutlet,
-    IonSpinner,
   ],
 })
 export class AppComponent {
   private readonly cache = inject(CachingService);
   private readonly auth = inject(AuthenticationService);
   private readonly nav = inject(NavController);
+  private readonly menus = inject(MenuController);
   private readonly platform = inject(Platform);
   private readonly systemBars = inject(SystemBars);
   private readonly push = inject(PushRegistration);
@@ -74,7 +47,6 @@ export class AppComponent {
   protected readonly menu = signal<MenuItem[]>(menuItems(null));
 
   constructor() {
-    addIcons({ locationOutline, navigateOutline, settingsOutline, documentTextOutline, callOutline, exitOutline });
     inject(Router)
       .events.pipe(
         filter((e) => e instanceof NavigationEnd),
@@ -143,6 +115,8 @@ export class AppComponent {
   }
 
   protected select(item: MenuItem): void {
+    // On a phone the menu slides away; beside a wide screen it stays.
+    void this.menus.close();
     switch (item.action) {
       case 'quick-view':
       case 'tracking':
