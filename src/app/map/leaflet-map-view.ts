@@ -108,7 +108,11 @@ function loadBasemap(url: string): Promise<L.LatLngExpression[][][]> {
 }
 
 export class LeafletMapViewFactory extends MapViewFactory {
-  constructor(private readonly basemapUrl = BASEMAP_URL) {
+  /** `leafletOptions` are passed on to Leaflet (tests turn its animations off). */
+  constructor(
+    private readonly basemapUrl = BASEMAP_URL,
+    private readonly leafletOptions: L.MapOptions = {},
+  ) {
     super();
   }
 
@@ -122,6 +126,7 @@ export class LeafletMapViewFactory extends MapViewFactory {
       minZoom: 1,
       maxZoom: 18,
       worldCopyJump: false,
+      ...this.leafletOptions,
     });
     const view = new LeafletMapView(map, element);
     // The map is usable at once; the land arrives when the asset is read (it never blocks the map).
