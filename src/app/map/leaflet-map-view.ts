@@ -126,6 +126,9 @@ export class LeafletMapViewFactory extends MapViewFactory {
       minZoom: 1,
       maxZoom: 18,
       worldCopyJump: false,
+      // One world, kept in view: there is nothing to see beyond it.
+      maxBounds: L.latLngBounds([-85.06, -180], [85.06, 180]),
+      maxBoundsViscosity: 1,
       ...this.leafletOptions,
     });
     const view = new LeafletMapView(map, element);
