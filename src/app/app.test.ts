@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { MenuController, NavController, Platform } from '@ionic/angular';
+import { NavController, Platform } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { AppComponent } from './app';
 import type { SystemUser } from './domain/server-records';
@@ -40,7 +40,6 @@ function setUp(user: SystemUser | null, token: string | null = null) {
       { provide: CachingService, useValue: cache },
       { provide: AuthenticationService, useValue: auth },
       { provide: NavController, useValue: nav },
-      { provide: MenuController, useValue: { close: vi.fn(async () => true) } },
       { provide: Platform, useValue: platform },
       { provide: PushRegistration, useValue: push },
       { provide: SystemBars, useValue: bars },

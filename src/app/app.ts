@@ -1,7 +1,16 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  ViewContainerRef,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -16,7 +25,6 @@ import { PUSH_OPTIONS, PushRegistration } from './platform/push-registration/pus
 import { SystemBars } from './platform/system-bars/system-bars';
 import { AuthenticationService } from './services/authentication-service';
 import { CachingService } from './services/caching-service';
-import { GoodMorningReport } from './pages/good-morning-report/good-morning-report';
 
 @Component({
   selector: 'app-root',
@@ -34,17 +42,17 @@ export class AppComponent {
   private readonly cache = inject(CachingService);
   private readonly auth = inject(AuthenticationService);
   private readonly nav = inject(NavController);
-  private readonly menus = inject(MenuController);
   private readonly platform = inject(Platform);
   private readonly systemBars = inject(SystemBars);
   private readonly push = inject(PushRegistration);
   private readonly debugLog = inject(DebugLog);
-  private readonly report = inject(GoodMorningReport);
+  private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
   /** True until the first screen has been chosen. */
   protected readonly starting = signal(true);
   protected readonly menu = signal<MenuItem[]>(menuItems(null));
+  private readonly menuHost = viewChild('menuHost', { read: ViewContainerRef });
 
   constructor() {
     inject(Router)
@@ -54,7 +62,22 @@ export class AppComponent {
       )
       .subscribe(() => this.refreshMenu());
     this.start();
+    this.loadSideMenu();
     void this.platform.ready().then(() => this.initializeApp());
+  }
+
+  private loadSideMenu(): void {
+    const whenRendered = effect(() => {
+      const host = this.menuHost();
+      if (!host) return;
+      whenRendered.destroy();
+      void import('./side-menu').then(({ SideMenu }) => {
+        const menu = host.createComponent(SideMenu);
+        const bind = effect(() => menu.setInput('items', this.menu()), { injector: this.injector });
+        menu.instance.selected.subscribe((item) => this.select(item));
+        menu.onDestroy(() => bind.destroy());
+      });
+    });
   }
 
   /** Re-reads the stored user; the menu follows a login or logout at once. */
@@ -115,8 +138,6 @@ export class AppComponent {
   }
 
   protected select(item: MenuItem): void {
-    // On a phone the menu slides away; beside a wide screen it stays.
-    void this.menus.close();
     switch (item.action) {
       case 'quick-view':
       case 'tracking':
@@ -136,7 +157,10 @@ export class AppComponent {
   }
 
   showGoodMorningReport(): void {
-    this.report.showGoodMorningReport();
+    // The report's code (and its transporter picker) loads when the menu item is first used.
+    void import('./pages/good-morning-report/good-morning-report')
+      .then(({ GoodMorningReport }) => this.injector.get(GoodMorningReport).showGoodMorningReport())
+      .catch((error: unknown) => this.debugLog.error('Good Morning Report failed to load: ' + String(error)));
   }
 
   logout(): void {
