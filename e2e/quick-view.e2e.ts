@@ -77,4 +77,47 @@ test.describe('Quick View', () => {
     await waitForPage(page, 'app-tracking-page');
     await expect(page.locator('app-quick-view-page')).toHaveCount(0);
   });
+
+  test('server text shows as text in the label and the info window, and runs nothing', async ({ page }) => {
+    const nasty = '<img src=x onerror=alert(1)>';
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await page.route('**/tavik/rest/v1/tracking/vehicles/positions/latest/', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify([
+          {
+            pk: 1,
+            registrationNr: nasty,
+            coordinate: { latitude: -34.0, longitude: 20.4 },
+            transporter: '<script>alert(2)</script> & Sons',
+            vehicleStatus: 'STOPPED',
+            gpsDate: Date.now(),
+            speed: 0,
+            heading: 45,
+            deviceType: 'MARVO_TRACKING',
+          },
+        ]),
+      }),
+    );
+    await logIn(page, ACCOUNTS.transporterAdmin);
+    await waitForPage(page, 'app-quick-view-page');
+    const label = page.locator('.tavik-map-hit').first();
+    await expect(label).toHaveAttribute('aria-label', nasty);
+    const svg = decodeURIComponent(((await label.getAttribute('data-icon')) ?? '').replace(/^data:image\/svg\+xml;charset=UTF-8,/, ''));
+    expect(svg).toContain('&lt;img src=x onerror=alert(1)&gt;</text>');
+    expect(svg).toContain('fill="#B4B4B4"');
+
+    await label.click({ force: true });
+    const info = page.locator('.leaflet-popup .info-window');
+    await expect(info.locator('.row').first()).toHaveText(/Transporter:\s*<script>alert\(2\)<\/script> & Sons/);
+    await expect(info.locator('script')).toHaveCount(0);
+    await expect(info.locator('button')).toHaveCount(2);
+    await expect(page.locator('img[src="x"]')).toHaveCount(0);
+    expect(dialogs).toEqual([]);
+  });
 });
