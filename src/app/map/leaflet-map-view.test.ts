@@ -5,6 +5,8 @@ import type { MapView } from './map-view';
 const views: MapView[] = [];
 
 async function open(): Promise<{ view: MapView; element: HTMLElement }> {
+  // jsdom has no canvas: the layers then skip painting and keep only their tap targets.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   const element = document.createElement('div');
   // jsdom lays nothing out: give the map a size so it can place things.
   Object.defineProperty(element, 'clientWidth', { value: 400 });
