@@ -8,7 +8,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import type { CameraImage } from '../../domain/server-records';
 import { ScreenOrientation } from '../../platform/screen-orientation/screen-orientation';
