@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import type { Transporter } from '../../domain/server-records';
 import { TRANSPORTER_ADMIN_ROLE, isMultiTransporterRole } from '../../domain/system-roles';
 import { InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
@@ -36,7 +36,8 @@ export function openableReportUrl(value: unknown): string | null {
 export class GoodMorningReport {
   private readonly cache = inject(CachingService);
   private readonly analysis = inject(AnalysisService);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
+  private modalInjector: EnvironmentInjector | null = null;
   private readonly browser = inject(InAppBrowser);
 
   showGoodMorningReport(): void {
@@ -73,7 +74,7 @@ export class GoodMorningReport {
     try {
       // The picker is loaded on first use, keeping it out of the start-up bundle.
       const { FindTransporter } = await import('../tracking-parameters/find-transporter');
-      const modal = await this.modals.create({ component: FindTransporter });
+      const modal = await (await this.modalController()).create({ component: FindTransporter });
       await modal.present();
       chosen = (await modal.onDidDismiss<Transporter>()).data;
     } catch {
@@ -82,5 +83,14 @@ export class GoodMorningReport {
     const pk =
       typeof chosen === 'object' && chosen !== null ? (chosen as Transporter).pk : undefined;
     if (typeof pk === 'number') this.showTransporterGoodMorningReport(pk);
+  }
+
+  /** The menu lies outside the screens' routes, so it makes its own dialog controller. */
+  private async modalController(): Promise<ModalController> {
+    const { ModalController } = await import('@ionic/angular/modal-controller');
+    const provided = this.injector.get(ModalController, null);
+    if (provided) return provided;
+    this.modalInjector ??= createEnvironmentInjector([ModalController], this.injector);
+    return this.modalInjector.get(ModalController);
   }
 }
