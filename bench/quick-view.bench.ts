@@ -30,7 +30,10 @@ if (!existsSync(join(APP_DIR, 'index.html'))) {
 const WORLD = 256 * 2 ** ZOOM;
 const toPixel = (lat: number, lng: number) => {
   const s = Math.sin((lat * Math.PI) / 180);
-  return { x: ((lng + 180) / 360) * WORLD, y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * WORLD };
+  return {
+    x: ((lng + 180) / 360) * WORLD,
+    y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * WORLD,
+  };
 };
 const toLatLng = (x: number, y: number) => ({
   latitude: (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / WORLD))) * 180) / Math.PI,
@@ -42,7 +45,10 @@ const centre = toPixel(CENTRE.latitude, CENTRE.longitude);
 const positions = Array.from({ length: COLUMNS * ROWS }, (_, i) => {
   const col = i % COLUMNS;
   const row = Math.floor(i / COLUMNS);
-  const coordinate = toLatLng(centre.x + (col - (COLUMNS - 1) / 2) * SPACING, centre.y + (row - (ROWS - 1) / 2) * SPACING);
+  const coordinate = toLatLng(
+    centre.x + (col - (COLUMNS - 1) / 2) * SPACING,
+    centre.y + (row - (ROWS - 1) / 2) * SPACING,
+  );
   return {
     pk: 1000 + i,
     registrationNr: `B${String(i).padStart(3, '0')} ${'GP'.slice(0, 1 + (i % 2))}`,
@@ -61,7 +67,11 @@ const positions = Array.from({ length: COLUMNS * ROWS }, (_, i) => {
 
 async function answer(route: Route): Promise<void> {
   if (route.request().url().endsWith('/vehicles/positions/latest/')) {
-    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(positions) });
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify(positions),
+    });
   }
   return route.continue();
 }
@@ -78,9 +88,13 @@ await new Promise<void>((resolve, reject) => {
   server.on('exit', (code) => reject(new Error(`simulator ended with ${code}`)));
 });
 
-const browser = await chromium.launch({ executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium' });
+const browser = await chromium.launch({
+  executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+});
 try {
-  const page = await browser.newPage({ viewport: { width: COLUMNS * SPACING + 100, height: ROWS * SPACING + 160 } });
+  const page = await browser.newPage({
+    viewport: { width: COLUMNS * SPACING + 100, height: ROWS * SPACING + 160 },
+  });
   // Per positions answer handed to the screen: when the screen got it, when it had handled it
   // (labels built and painted on the map's canvas), and the next frame after that.
   await page.addInitScript(() => {
@@ -90,7 +104,10 @@ try {
       const ng = (window as unknown as { ng?: { getComponent(e: Element): unknown } }).ng;
       const element = document.querySelector('app-quick-view-page');
       if (!ng || !element) return;
-      const screen = ng.getComponent(element) as Record<string, (...a: unknown[]) => unknown> | null;
+      const screen = ng.getComponent(element) as Record<
+        string,
+        (...a: unknown[]) => unknown
+      > | null;
       if (!screen) return;
       clearInterval(hook);
       const received = screen['positionsReceived'];
@@ -119,28 +136,38 @@ try {
     { timeout: 60_000 },
   );
   const refreshes = await page.evaluate(() => {
-    const page = (window as unknown as { ng: { getComponent(e: Element): unknown } }).ng.getComponent(
-      document.querySelector('app-quick-view-page')!,
-    ) as { markers: { size: number } };
-    const marks = (window as unknown as { positionMarks: { handled: number; drawn: number }[] }).positionMarks;
+    const page = (
+      window as unknown as { ng: { getComponent(e: Element): unknown } }
+    ).ng.getComponent(document.querySelector('app-quick-view-page')!) as {
+      markers: { size: number };
+    };
+    const marks = (window as unknown as { positionMarks: { handled: number; drawn: number }[] })
+      .positionMarks;
     return {
       markers: page.markers.size,
       drawnLabels: document.querySelectorAll('.tavik-map-hit').length,
       times: marks,
     };
   });
-  console.log(`vehicles: ${positions.length}; markers: ${refreshes.markers}; labels on screen: ${refreshes.drawnLabels}`);
+  console.log(
+    `vehicles: ${positions.length}; markers: ${refreshes.markers}; labels on screen: ${refreshes.drawnLabels}`,
+  );
   refreshes.times.slice(0, REFRESHES).forEach((t, i) => {
     const which = i === 0 ? 'first refresh' : `repeated refresh ${i}`;
-    console.log(`${which}: answer to labels drawn ${t.drawn.toFixed(1)} ms (handled in ${t.handled.toFixed(1)} ms)`);
+    console.log(
+      `${which}: answer to labels drawn ${t.drawn.toFixed(1)} ms (handled in ${t.handled.toFixed(1)} ms)`,
+    );
   });
 
   const frames = await page.evaluate(async () => {
-    const page = (window as unknown as { ng: { getComponent(e: Element): unknown } }).ng.getComponent(
-      document.querySelector('app-quick-view-page')!,
-    ) as { map: { map: import('leaflet').Map } };
+    const page = (
+      window as unknown as { ng: { getComponent(e: Element): unknown } }
+    ).ng.getComponent(document.querySelector('app-quick-view-page')!) as {
+      map: { map: import('leaflet').Map };
+    };
     const map = page.map.map;
-    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+    const frame = () =>
+      new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
     await frame();
     const pan: number[] = [];
     const zoom: number[] = [];
@@ -167,7 +194,9 @@ try {
   };
   console.log(`pan step with all 500 on screen (to the next frame): ${stats(frames.pan)}`);
   console.log(`zoom step in and out (to the next frame): ${stats(frames.zoom)}`);
-  console.log(`  of which script (map and label redraw): pan ${stats(frames.panWork)}; zoom ${stats(frames.zoomWork)}`);
+  console.log(
+    `  of which script (map and label redraw): pan ${stats(frames.panWork)}; zoom ${stats(frames.zoomWork)}`,
+  );
 } finally {
   await browser.close();
   server.kill();

@@ -21,30 +21,44 @@ async function chooseVehicles(page: Page, count: number): Promise<string[]> {
 }
 
 test.describe('Quick View', () => {
-  test('shows the chosen vehicles as labels on the offline map, without leaving this machine', async ({ page }) => {
+  test('shows the chosen vehicles as labels on the offline map, without leaving this machine', async ({
+    page,
+  }) => {
     const hosts = new Set<string>();
     page.on('request', (r) => hosts.add(new URL(r.url()).hostname));
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
     await expect(page.locator('app-quick-view-page ion-title')).toHaveText('Quick View');
     const chosen = await chooseVehicles(page, 3);
-    const positions = page.waitForRequest((r) => r.url().includes('/tracking/vehicles/positions/latest/'));
+    const positions = page.waitForRequest((r) =>
+      r.url().includes('/tracking/vehicles/positions/latest/'),
+    );
     const body = JSON.parse((await positions).postData() ?? 'null');
     expect(body).toEqual([...body].sort((a: string, b: string) => Number(a) - Number(b)));
     expect(body).toHaveLength(3);
     for (const nr of chosen) {
       const label = page.locator(`.tavik-map-hit[aria-label="${nr}"]`);
       await expect(label).toBeAttached({ timeout: 15_000 });
-      expect(decodeURIComponent((await label.getAttribute('data-icon')) ?? '')).toContain(`>${nr}</text>`);
+      expect(decodeURIComponent((await label.getAttribute('data-icon')) ?? '')).toContain(
+        `>${nr}</text>`,
+      );
     }
     // The basemap came from the app's own assets.
     await expect
-      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.includes('countries-110m.json'))))
+      .poll(() =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .some((e) => e.name.includes('countries-110m.json')),
+        ),
+      )
       .toBe(true);
     expect([...hosts]).toEqual(['127.0.0.1']);
   });
 
-  test('a label opens its info window; share shows the location text; track opens Tracking as root', async ({ page }) => {
+  test('a label opens its info window; share shows the location text; track opens Tracking as root', async ({
+    page,
+  }) => {
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
     const [nr] = await chooseVehicles(page, 1);
@@ -54,8 +68,16 @@ test.describe('Quick View', () => {
 
     const info = page.locator('.leaflet-popup .info-window');
     await expect(info).toBeVisible();
-    await expect(info.locator('.row b')).toHaveText(['Transporter:', 'Status:', 'Date:', 'Speed:', 'Direction:']);
-    await expect(info.locator('.row').nth(2)).toHaveText(/Date:\s*\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}/);
+    await expect(info.locator('.row b')).toHaveText([
+      'Transporter:',
+      'Status:',
+      'Date:',
+      'Speed:',
+      'Direction:',
+    ]);
+    await expect(info.locator('.row').nth(2)).toHaveText(
+      /Date:\s*\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}:\d{2}/,
+    );
     await expect(info.locator('.row').nth(3)).toHaveText(/Speed:\s*\d+(\.\d+)? km\/h/);
     await expect(info.locator('button[aria-label="Share location"]')).toBeVisible();
     await expect(info.locator('button[aria-label="Track vehicle"]')).toBeVisible();
@@ -65,7 +87,9 @@ test.describe('Quick View', () => {
     await info.locator('button[aria-label="Share location"]').click();
     const sheet = page.locator('dialog.tavik-share-dialog');
     await expect(sheet.locator('.tavik-share-message')).toHaveText(
-      new RegExp(`^Location of ${nr.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} on \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}\\. $`),
+      new RegExp(
+        `^Location of ${nr.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} on \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}\\. $`,
+      ),
     );
     await expect(sheet.locator('.tavik-share-link')).toHaveText(
       /^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=-?\d+(\.\d+)?,-?\d+(\.\d+)?$/,
@@ -78,7 +102,9 @@ test.describe('Quick View', () => {
     await expect(page.locator('app-quick-view-page')).toHaveCount(0);
   });
 
-  test('server text shows as text in the label and the info window, and runs nothing', async ({ page }) => {
+  test('server text shows as text in the label and the info window, and runs nothing', async ({
+    page,
+  }) => {
     const nasty = '<img src=x onerror=alert(1)>';
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
@@ -108,13 +134,20 @@ test.describe('Quick View', () => {
     await waitForPage(page, 'app-quick-view-page');
     const label = page.locator('.tavik-map-hit').first();
     await expect(label).toHaveAttribute('aria-label', nasty);
-    const svg = decodeURIComponent(((await label.getAttribute('data-icon')) ?? '').replace(/^data:image\/svg\+xml;charset=UTF-8,/, ''));
+    const svg = decodeURIComponent(
+      ((await label.getAttribute('data-icon')) ?? '').replace(
+        /^data:image\/svg\+xml;charset=UTF-8,/,
+        '',
+      ),
+    );
     expect(svg).toContain('&lt;img src=x onerror=alert(1)&gt;</text>');
     expect(svg).toContain('fill="#B4B4B4"');
 
     await label.click({ force: true });
     const info = page.locator('.leaflet-popup .info-window');
-    await expect(info.locator('.row').first()).toHaveText(/Transporter:\s*<script>alert\(2\)<\/script> & Sons/);
+    await expect(info.locator('.row').first()).toHaveText(
+      /Transporter:\s*<script>alert\(2\)<\/script> & Sons/,
+    );
     await expect(info.locator('script')).toHaveCount(0);
     await expect(info.locator('button')).toHaveCount(2);
     await expect(page.locator('img[src="x"]')).toHaveCount(0);

@@ -13,7 +13,9 @@ const vehiclesPage = (page: Page) => page.locator('app-tracking-parameters-page'
 const registrations = (page: Page) => vehiclesPage(page).locator('ion-item.vehicle .registration');
 
 test.describe('choosing vehicles', () => {
-  test('an administrator picks a transporter, ticks two vehicles and sees their labels on Quick View', async ({ page }) => {
+  test('an administrator picks a transporter, ticks two vehicles and sees their labels on Quick View', async ({
+    page,
+  }) => {
     await logIn(page, ACCOUNTS.admin);
     await waitForPage(page, 'app-quick-view-page');
     await openVehicles(page);
@@ -30,7 +32,9 @@ test.describe('choosing vehicles', () => {
     const first = all[0].trim();
     const part = first.slice(1, 4).toUpperCase();
     await picker.locator('ion-searchbar input').fill(part);
-    await expect(rows).toHaveCount(all.filter((d) => d.toLowerCase().includes(part.toLowerCase())).length);
+    await expect(rows).toHaveCount(
+      all.filter((d) => d.toLowerCase().includes(part.toLowerCase())).length,
+    );
     await rows.filter({ hasText: first }).first().click();
     await expect(picker).toHaveCount(0);
 
@@ -38,17 +42,24 @@ test.describe('choosing vehicles', () => {
     await expect(registrations(page).first()).toBeVisible();
     const chosen = (await registrations(page).allTextContents()).slice(0, 2);
     for (const nr of chosen) {
-      await vehiclesPage(page).locator('ion-item.vehicle', { hasText: nr }).locator('ion-checkbox').click();
+      await vehiclesPage(page)
+        .locator('ion-item.vehicle', { hasText: nr })
+        .locator('ion-checkbox')
+        .click();
     }
     await vehiclesPage(page).locator('ion-button.apply').click();
     await waitForPage(page, 'app-quick-view-page');
 
     for (const nr of chosen) {
-      await expect(page.locator(`.tavik-map-hit[aria-label="${nr}"]`)).toBeAttached({ timeout: 15_000 });
+      await expect(page.locator(`.tavik-map-hit[aria-label="${nr}"]`)).toBeAttached({
+        timeout: 15_000,
+      });
     }
   });
 
-  test('the search text and the ticks of listed vehicles are what Apply stores; the screen shows them again', async ({ page }) => {
+  test('the search text and the ticks of listed vehicles are what Apply stores; the screen shows them again', async ({
+    page,
+  }) => {
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
     await openVehicles(page);
@@ -65,19 +76,27 @@ test.describe('choosing vehicles', () => {
     await waitForPage(page, 'app-quick-view-page');
 
     await openVehicles(page);
-    await expect(vehiclesPage(page).locator('ion-searchbar input')).toHaveValue(wanted.toLowerCase());
+    await expect(vehiclesPage(page).locator('ion-searchbar input')).toHaveValue(
+      wanted.toLowerCase(),
+    );
     await expect(registrations(page)).toHaveCount(listed.length);
-    await expect(vehiclesPage(page).locator('ion-checkbox.checkbox-checked')).toHaveCount(listed.length);
+    await expect(vehiclesPage(page).locator('ion-checkbox.checkbox-checked')).toHaveCount(
+      listed.length,
+    );
     // Clearing the search shows that vehicles hidden at Apply were not chosen.
     await vehiclesPage(page).locator('ion-searchbar input').fill('');
     await expect(registrations(page)).toHaveCount(everyNr.length);
-    await expect(vehiclesPage(page).locator('ion-checkbox.checkbox-checked')).toHaveCount(listed.length);
+    await expect(vehiclesPage(page).locator('ion-checkbox.checkbox-checked')).toHaveCount(
+      listed.length,
+    );
 
     // Leaving by the back control keeps the stored choice.
     await vehiclesPage(page).locator('ion-button.none').click();
     await vehiclesPage(page).locator('ion-back-button').click();
     await waitForPage(page, 'app-quick-view-page');
     await openVehicles(page);
-    await expect(vehiclesPage(page).locator('ion-checkbox.checkbox-checked')).toHaveCount(listed.length);
+    await expect(vehiclesPage(page).locator('ion-checkbox.checkbox-checked')).toHaveCount(
+      listed.length,
+    );
   });
 });

@@ -27,7 +27,8 @@ describe('splitRingAtAntimeridian', () => {
     for (const piece of pieces) {
       const xs = piece.map(([x]) => x);
       // No edge spans the map: every step is short, and each piece stays on one side.
-      for (let i = 1; i < xs.length; i++) expect(Math.abs(xs[i] - xs[i - 1])).toBeLessThanOrEqual(20);
+      for (let i = 1; i < xs.length; i++)
+        expect(Math.abs(xs[i] - xs[i - 1])).toBeLessThanOrEqual(20);
       expect(Math.min(...xs) >= 170 || Math.max(...xs) <= -170).toBe(true);
       expect(piece[0]).toEqual(piece[piece.length - 1]);
     }
@@ -51,7 +52,8 @@ describe('splitRingAtAntimeridian', () => {
     // The only long edges run along the pole, at the bottom of the map, never across it.
     for (const piece of pieces) {
       for (let i = 1; i < piece.length; i++) {
-        if (Math.abs(piece[i][0] - piece[i - 1][0]) > 180) expect([piece[i][1], piece[i - 1][1]]).toEqual([-90, -90]);
+        if (Math.abs(piece[i][0] - piece[i - 1][0]) > 180)
+          expect([piece[i][1], piece[i - 1][1]]).toEqual([-90, -90]);
       }
     }
   });

@@ -31,16 +31,25 @@ describe('BulkMarkers', () => {
   it('shows only markers inside the box when not clustering', () => {
     const layer = new BulkMarkers<string>(() => icon);
     layer.set([marker(0, 0), marker(10, 10), marker(-40, 100)]);
-    expect(layer.visible(-5, -5, 15, 15, 4).map((i) => (i.kind === 'marker' ? i.marker.data : ''))).toEqual([
-      '0,0',
-      '10,10',
-    ]);
+    expect(
+      layer.visible(-5, -5, 15, 15, 4).map((i) => (i.kind === 'marker' ? i.marker.data : '')),
+    ).toEqual(['0,0', '10,10']);
   });
 
   it('clusters four markers close together at the average of their positions, three stay single', () => {
-    const cluster = { minimumClusterSize: 4, imagePath: 'https://h/tavik/images/cluster/m', imageExtension: '.png' };
+    const cluster = {
+      minimumClusterSize: 4,
+      imagePath: 'https://h/tavik/images/cluster/m',
+      imageExtension: '.png',
+    };
     const four = new BulkMarkers<string>(() => icon, cluster);
-    four.set([marker(-33.9, 18.4), marker(-33.91, 18.42), marker(-33.92, 18.41), marker(-33.95, 18.5), marker(10, 10)]);
+    four.set([
+      marker(-33.9, 18.4),
+      marker(-33.91, 18.42),
+      marker(-33.92, 18.41),
+      marker(-33.95, 18.5),
+      marker(10, 10),
+    ]);
     const items = four.visible(-180, -85, 180, 85, 6);
     const clusters = items.filter((i) => i.kind === 'cluster');
     expect(clusters).toHaveLength(1);
@@ -72,7 +81,14 @@ describe('map helpers', () => {
   });
 
   it('finds the topmost drawn item under a point', () => {
-    const item = (data: string) => ({ kind: 'marker' as const, latitude: 0, longitude: 0, marker: marker(0, 0), icon, data });
+    const item = (data: string) => ({
+      kind: 'marker' as const,
+      latitude: 0,
+      longitude: 0,
+      marker: marker(0, 0),
+      icon,
+      data,
+    });
     const placed: PlacedItem<string>[] = [
       { item: item('under'), x: 0, y: 0, width: 20, height: 20 },
       { item: item('over'), x: 10, y: 10, width: 20, height: 20 },

@@ -74,7 +74,10 @@ export class BulkMarkers<T> {
       }
       return out;
     }
-    const features = this.clusterIndex().getClusters([clampLon(west), south, clampLon(east), north], Math.round(zoom));
+    const features = this.clusterIndex().getClusters(
+      [clampLon(west), south, clampLon(east), north],
+      Math.round(zoom),
+    );
     const out: BulkItem<T>[] = [];
     for (const f of features) {
       const p = f.properties as Partial<ClusterProperties> & ClusterProps & Partial<PointProps>;
@@ -123,7 +126,10 @@ export class BulkMarkers<T> {
     index.load(
       this.markers.map((m, i) => ({
         type: 'Feature' as const,
-        geometry: { type: 'Point' as const, coordinates: [m.position.longitude, m.position.latitude] },
+        geometry: {
+          type: 'Point' as const,
+          coordinates: [m.position.longitude, m.position.latitude],
+        },
         properties: { index: i, latitude: m.position.latitude, longitude: m.position.longitude },
       })),
     );
@@ -153,7 +159,11 @@ function inLongitudes(lon: number, west: number, east: number): boolean {
 }
 
 /** The topmost placed item under the point (the last drawn wins), or null. */
-export function hitTest<T>(placed: readonly PlacedItem<T>[], x: number, y: number): PlacedItem<T> | null {
+export function hitTest<T>(
+  placed: readonly PlacedItem<T>[],
+  x: number,
+  y: number,
+): PlacedItem<T> | null {
   for (let i = placed.length - 1; i >= 0; i--) {
     const p = placed[i];
     if (x >= p.x && x <= p.x + p.width && y >= p.y && y <= p.y + p.height) return p;

@@ -5,7 +5,12 @@ import { type MapViewFactory } from './map-view';
 
 /** A small stand-in of the parts of google.maps the adapter calls. */
 function standIn() {
-  const made = { markers: [] as FakeMarker[], windows: [] as FakeInfoWindow[], overlays: [] as FakeOverlay[], clusterers: [] as FakeClusterer[] };
+  const made = {
+    markers: [] as FakeMarker[],
+    windows: [] as FakeInfoWindow[],
+    overlays: [] as FakeOverlay[],
+    clusterers: [] as FakeClusterer[],
+  };
   type Listener = () => void;
   class Listeners {
     listeners = new Map<string, Listener[]>();
@@ -13,7 +18,13 @@ function standIn() {
       const list = this.listeners.get(name) ?? [];
       list.push(fn);
       this.listeners.set(name, list);
-      return { remove: () => this.listeners.set(name, (this.listeners.get(name) ?? []).filter((f) => f !== fn)) };
+      return {
+        remove: () =>
+          this.listeners.set(
+            name,
+            (this.listeners.get(name) ?? []).filter((f) => f !== fn),
+          ),
+      };
     }
     trigger(name: string) {
       for (const fn of this.listeners.get(name) ?? []) fn();
@@ -127,7 +138,8 @@ function standIn() {
     LatLngBounds,
     LatLng: class {},
     event: {
-      addListenerOnce: (target: Listeners, name: string, fn: Listener) => target.addListener(name, fn),
+      addListenerOnce: (target: Listeners, name: string, fn: Listener) =>
+        target.addListener(name, fn),
       clearInstanceListeners: (target: Listeners) => target.listeners?.clear(),
     },
   };
@@ -159,7 +171,10 @@ describe('GoogleMapViewFactory', () => {
   it('loads the script once with the key and resolves when the map is idle', async () => {
     const t = await open();
     expect(t.load).toHaveBeenCalledWith('k'.repeat(39));
-    await t.factory.create(document.createElement('div'), { centre: { latitude: 0, longitude: 0 }, zoom: 2 });
+    await t.factory.create(document.createElement('div'), {
+      centre: { latitude: 0, longitude: 0 },
+      zoom: 2,
+    });
     expect(t.load).toHaveBeenCalledTimes(1);
     expect(t.view.getCentre()).toEqual({ latitude: -34.017072, longitude: 20.443186 });
     expect(t.view.getZoom()).toBe(4);
@@ -168,9 +183,16 @@ describe('GoogleMapViewFactory', () => {
   it('anchors image markers at the bottom centre and taps them', async () => {
     const t = await open();
     const onTap = vi.fn();
-    t.view.addMarker({ position: { latitude: 1, longitude: 2 }, icon: { url: 'data:a', width: 60, height: 20 }, onTap });
+    t.view.addMarker({
+      position: { latitude: 1, longitude: 2 },
+      icon: { url: 'data:a', width: 60, height: 20 },
+      onTap,
+    });
     const [marker] = t.made.markers;
-    const icon = marker.options['icon'] as { anchor: { x: number; y: number }; scaledSize: { width: number } };
+    const icon = marker.options['icon'] as {
+      anchor: { x: number; y: number };
+      scaledSize: { width: number };
+    };
     expect(icon.anchor).toEqual({ x: 30, y: 20 });
     expect(icon.scaledSize.width).toBe(60);
     expect(marker.options['draggable']).toBe(false);
@@ -182,7 +204,12 @@ describe('GoogleMapViewFactory', () => {
     const t = await open();
     const closed = vi.fn();
     const content = document.createElement('div');
-    t.view.openInfoWindow({ position: { latitude: 1, longitude: 1 }, content, maxWidth: 230, onClose: closed });
+    t.view.openInfoWindow({
+      position: { latitude: 1, longitude: 1 },
+      content,
+      maxWidth: 230,
+      onClose: closed,
+    });
     t.view.openInfoWindow({ position: { latitude: 2, longitude: 2 }, content, maxWidth: 230 });
     const [first, second] = t.made.windows;
     expect(first.options['maxWidth']).toBe(230);
@@ -203,16 +230,24 @@ describe('GoogleMapViewFactory', () => {
         { position: { latitude: 1, longitude: 1 }, iconKey: 'a', data: 'one' },
         { position: { latitude: 3, longitude: 3 }, iconKey: 'a', data: 'two' },
       ],
-      cluster: { minimumClusterSize: 4, imagePath: 'https://h/tavik/images/cluster/m', imageExtension: '.png' },
+      cluster: {
+        minimumClusterSize: 4,
+        imagePath: 'https://h/tavik/images/cluster/m',
+        imageExtension: '.png',
+      },
     });
     const [clusterer] = t.made.clusterers;
-    expect((clusterer.options['algorithm'] as { options: unknown }).options).toMatchObject({ minPoints: 4 });
+    expect((clusterer.options['algorithm'] as { options: unknown }).options).toMatchObject({
+      minPoints: 4,
+    });
     expect(clusterer.markers).toHaveLength(2);
     expect(icon).toHaveBeenCalledTimes(1);
     (clusterer.markers[1] as { trigger(n: string): void }).trigger('click');
     expect(onTap).toHaveBeenCalledWith('two');
 
-    const renderer = clusterer.options['renderer'] as { render(c: unknown): { options: Record<string, unknown> } };
+    const renderer = clusterer.options['renderer'] as {
+      render(c: unknown): { options: Record<string, unknown> };
+    };
     const rendered = renderer.render({ count: 12, markers: clusterer.markers, position: null });
     expect(rendered.options['icon']).toEqual({ url: 'https://h/tavik/images/cluster/m2.png' });
     expect(rendered.options['position']).toEqual({ lat: 2, lng: 2 });
@@ -246,15 +281,23 @@ describe('LazyMapViewFactory', () => {
     ['A'.repeat(39), 'google'],
   ])('key "%s" picks the %s map, loaded only on the first map', async (key, kind) => {
     const view = {} as never;
-    const adapter: MapViewFactory = { create: vi.fn(async () => view) } as unknown as MapViewFactory;
+    const adapter: MapViewFactory = {
+      create: vi.fn(async () => view),
+    } as unknown as MapViewFactory;
     const offline = vi.fn(async () => adapter);
     const google = vi.fn(async () => adapter);
     const factory = new LazyMapViewFactory(key, { offline, google });
     expect(factory.kind).toBe(kind);
     expect(offline).not.toHaveBeenCalled();
     expect(google).not.toHaveBeenCalled();
-    await factory.create(document.createElement('div'), { centre: { latitude: 0, longitude: 0 }, zoom: 3 });
-    await factory.create(document.createElement('div'), { centre: { latitude: 0, longitude: 0 }, zoom: 3 });
+    await factory.create(document.createElement('div'), {
+      centre: { latitude: 0, longitude: 0 },
+      zoom: 3,
+    });
+    await factory.create(document.createElement('div'), {
+      centre: { latitude: 0, longitude: 0 },
+      zoom: 3,
+    });
     expect((kind === 'google' ? google : offline).mock.calls.length).toBe(1);
     expect((kind === 'google' ? offline : google).mock.calls.length).toBe(0);
   });
@@ -263,8 +306,16 @@ describe('LazyMapViewFactory', () => {
     const adapter = { create: vi.fn(async () => ({}) as never) } as unknown as MapViewFactory;
     const offline = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(adapter);
     const factory = new LazyMapViewFactory('', { offline, google: vi.fn() });
-    await expect(factory.create(document.createElement('div'), { centre: { latitude: 0, longitude: 0 }, zoom: 3 })).rejects.toThrow();
-    await factory.create(document.createElement('div'), { centre: { latitude: 0, longitude: 0 }, zoom: 3 });
+    await expect(
+      factory.create(document.createElement('div'), {
+        centre: { latitude: 0, longitude: 0 },
+        zoom: 3,
+      }),
+    ).rejects.toThrow();
+    await factory.create(document.createElement('div'), {
+      centre: { latitude: 0, longitude: 0 },
+      zoom: 3,
+    });
     expect(offline).toHaveBeenCalledTimes(2);
   });
 });

@@ -69,7 +69,9 @@ export class GoogleMapViewFactory extends MapViewFactory {
       fullscreenControl: false,
       clickableIcons: false,
     });
-    await new Promise<void>((resolve) => library.maps.event.addListenerOnce(map, 'idle', () => resolve()));
+    await new Promise<void>((resolve) =>
+      library.maps.event.addListenerOnce(map, 'idle', () => resolve()),
+    );
     return new GoogleMapView(map, library);
   }
 }
@@ -255,7 +257,10 @@ class GoogleMarkerBatch<T> implements MarkerBatch<T> {
       ? new library.MarkerClusterer({
           map: view.map,
           markers: [],
-          algorithm: new library.SuperClusterAlgorithm({ minPoints: cluster.minimumClusterSize, radius: 60 }),
+          algorithm: new library.SuperClusterAlgorithm({
+            minPoints: cluster.minimumClusterSize,
+            radius: 60,
+          }),
           renderer: {
             render: ({ count, markers }) => {
               let lat = 0;
@@ -270,7 +275,12 @@ class GoogleMarkerBatch<T> implements MarkerBatch<T> {
               }
               return new library.maps.Marker({
                 position: { lat: lat / (n || 1), lng: lng / (n || 1) },
-                icon: { url: cluster.imagePath + clusterImageIndex(count) + (cluster.imageExtension ?? '.png') },
+                icon: {
+                  url:
+                    cluster.imagePath +
+                    clusterImageIndex(count) +
+                    (cluster.imageExtension ?? '.png'),
+                },
                 label: { text: String(count), color: '#000', fontSize: '11px', fontWeight: 'bold' },
                 zIndex: 1000 + count,
               });

@@ -51,14 +51,23 @@ describe('LeafletMapView', () => {
     const first = document.createElement('div');
     first.textContent = '<b>server text</b>';
     const closed = vi.fn();
-    view.openInfoWindow({ position: { latitude: -34, longitude: 20 }, content: first, maxWidth: 230, onClose: closed });
+    view.openInfoWindow({
+      position: { latitude: -34, longitude: 20 },
+      content: first,
+      maxWidth: 230,
+      onClose: closed,
+    });
     expect(element.querySelectorAll('.leaflet-popup')).toHaveLength(1);
     expect(element.querySelector('.leaflet-popup-content')?.textContent).toBe('<b>server text</b>');
     expect(element.querySelector('.leaflet-popup-content b')).toBeNull();
     expect(element.querySelector('.leaflet-popup-close-button')).not.toBeNull();
 
     const second = document.createElement('div');
-    view.openInfoWindow({ position: { latitude: -33, longitude: 21 }, content: second, maxWidth: 230 });
+    view.openInfoWindow({
+      position: { latitude: -33, longitude: 21 },
+      content: second,
+      maxWidth: 230,
+    });
     expect(closed).toHaveBeenCalledTimes(1);
     expect(element.querySelectorAll('.leaflet-popup')).toHaveLength(1);
     view.closeInfoWindow();
@@ -71,7 +80,11 @@ describe('LeafletMapView', () => {
     const content = document.createElement('span');
     content.className = 'bubble';
     content.textContent = '3';
-    const label = view.addLabel({ position: { latitude: -34, longitude: 20 }, content, offsetY: 4 });
+    const label = view.addLabel({
+      position: { latitude: -34, longitude: 20 },
+      content,
+      offsetY: 4,
+    });
     expect(element.querySelector('.bubble')?.textContent).toBe('3');
 
     const onTap = vi.fn();

@@ -97,7 +97,9 @@ function loadBasemap(url: string): Promise<L.LatLngExpression[][][]> {
         for (const f of 'features' in countries ? countries.features : [countries]) {
           if (!f.geometry) continue;
           for (const polygon of splitGeometry(f.geometry as Parameters<typeof splitGeometry>[0])) {
-            polygons.push(polygon.map((ring: Ring) => ring.map(([lon, lat]) => [lat, lon] as L.LatLngTuple)));
+            polygons.push(
+              polygon.map((ring: Ring) => ring.map(([lon, lat]) => [lat, lon] as L.LatLngTuple)),
+            );
           }
         }
         return polygons;
@@ -154,7 +156,9 @@ export class LeafletMapView extends MapView {
     super();
     map.createPane('tavikBulk').classList.add('leaflet-tavik-bulk-pane');
     this.resize =
-      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.destroyed || map.invalidateSize());
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => this.destroyed || map.invalidateSize());
     this.resize?.observe(element);
   }
 
@@ -173,7 +177,11 @@ export class LeafletMapView extends MapView {
   addMarker(options: MarkerOptions): MapMarker {
     const { icon } = options;
     const marker = L.marker(toLeaflet(options.position), {
-      icon: L.icon({ iconUrl: icon.url, iconSize: [icon.width, icon.height], iconAnchor: anchorOf(icon) }),
+      icon: L.icon({
+        iconUrl: icon.url,
+        iconSize: [icon.width, icon.height],
+        iconAnchor: anchorOf(icon),
+      }),
       draggable: false,
       interactive: !!options.onTap,
       keyboard: !!options.onTap,
@@ -190,7 +198,12 @@ export class LeafletMapView extends MapView {
     holder.appendChild(options.content);
     L.DomEvent.disableClickPropagation(holder);
     const marker = L.marker(toLeaflet(options.position), {
-      icon: L.divIcon({ html: holder, className: 'tavik-map-label', iconSize: [0, 0], iconAnchor: [0, 0] }),
+      icon: L.divIcon({
+        html: holder,
+        className: 'tavik-map-label',
+        iconSize: [0, 0],
+        iconAnchor: [0, 0],
+      }),
       interactive: false,
       keyboard: false,
     }).addTo(this.map);
@@ -423,7 +436,10 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     this.origin = map.layerPointToLatLng(topLeft);
     L.DomUtil.setPosition(holder, topLeft);
     const ratio = globalThis.devicePixelRatio || 1;
-    if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
+    if (
+      canvas.width !== Math.round(width * ratio) ||
+      canvas.height !== Math.round(height * ratio)
+    ) {
       canvas.width = Math.round(width * ratio);
       canvas.height = Math.round(height * ratio);
       canvas.style.width = `${width}px`;
@@ -433,7 +449,13 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
       map.layerPointToLatLng(topLeft),
       map.layerPointToLatLng(topLeft.add([width, height])),
     );
-    const items = this.model.visible(bounds.getWest(), bounds.getSouth(), bounds.getEast(), bounds.getNorth(), map.getZoom());
+    const items = this.model.visible(
+      bounds.getWest(),
+      bounds.getSouth(),
+      bounds.getEast(),
+      bounds.getNorth(),
+      map.getZoom(),
+    );
     const context = canvas.getContext('2d');
     context?.setTransform(ratio, 0, 0, ratio, 0, 0);
     context?.clearRect(0, 0, width, height);
@@ -456,7 +478,13 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
         const image = this.clusterImage(this.model.clusterImage(item.count));
         const w = image.naturalWidth || 53;
         const h = image.naturalHeight || 53;
-        placed.push({ item, x: Math.round(point.x - w / 2), y: Math.round(point.y - h / 2), width: w, height: h });
+        placed.push({
+          item,
+          x: Math.round(point.x - w / 2),
+          y: Math.round(point.y - h / 2),
+          width: w,
+          height: h,
+        });
         sprites.push(image);
       }
     }
@@ -465,14 +493,25 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
         const sprite = sprites[i];
         if (p.item.kind === 'marker') {
           if (sprite && !(sprite instanceof HTMLImageElement)) {
-            context.drawImage(sprite.source, sprite.x, sprite.y, sprite.width, sprite.height, p.x, p.y, p.width, p.height);
+            context.drawImage(
+              sprite.source,
+              sprite.x,
+              sprite.y,
+              sprite.width,
+              sprite.height,
+              p.x,
+              p.y,
+              p.width,
+              p.height,
+            );
           }
           return;
         }
         const cx = p.x + p.width / 2;
         const cy = p.y + p.height / 2;
         const image = sprite as HTMLImageElement;
-        if (image.complete && image.naturalWidth) context.drawImage(image, p.x, p.y, p.width, p.height);
+        if (image.complete && image.naturalWidth)
+          context.drawImage(image, p.x, p.y, p.width, p.height);
         else {
           context.fillStyle = 'rgba(0, 120, 255, 0.6)';
           context.beginPath();
@@ -514,7 +553,13 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     const image = new Image(icon.width, icon.height);
     this.bitmaps.set(icon, null);
     image.onload = () => {
-      this.bitmaps.set(icon, { source: image, x: 0, y: 0, width: image.naturalWidth, height: image.naturalHeight });
+      this.bitmaps.set(icon, {
+        source: image,
+        x: 0,
+        y: 0,
+        width: image.naturalWidth,
+        height: image.naturalHeight,
+      });
       this.scheduleRedraw();
     };
     image.src = icon.url;
@@ -535,7 +580,9 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   private placeHitTargets(placed: PlacedItem<T>[], offset: L.Point): void {
     const hits = this.hits;
     if (!hits) return;
-    const wanted = placed.filter((p) => p.item.kind === 'cluster' || p.item.marker.title !== undefined);
+    const wanted = placed.filter(
+      (p) => p.item.kind === 'cluster' || p.item.marker.title !== undefined,
+    );
     if (wanted.length > MAX_HIT_TARGETS) {
       hits.replaceChildren();
       this.hitItems = [];
@@ -563,7 +610,8 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
       const button = hits.children[i] as HTMLButtonElement;
       const x = p.x + offset.x;
       const y = p.y + offset.y;
-      const label = p.item.kind === 'cluster' ? `Cluster of ${p.item.count}` : (p.item.marker.title ?? '');
+      const label =
+        p.item.kind === 'cluster' ? `Cluster of ${p.item.count}` : (p.item.marker.title ?? '');
       const icon = p.item.kind === 'marker' ? p.item.icon.url : '';
       const was = this.hitState[i];
       if (!was || was.x !== x || was.y !== y) button.style.transform = `translate(${x}px, ${y}px)`;
@@ -577,7 +625,14 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     });
   }
 
-  private hitState: { x: number; y: number; width: number; height: number; label: string; icon: string }[] = [];
+  private hitState: {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+    label: string;
+    icon: string;
+  }[] = [];
   private hitsOrigin: L.LatLng | null = null;
   private hitItems: PlacedItem<T>[] = [];
 
@@ -602,13 +657,18 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   }
 
   private animateZoom(event: ZoomAnimEvent): void {
-    const map = this.leaflet as (L.Map & { _latLngToNewLayerPoint?(l: L.LatLng, z: number, c: L.LatLng): L.Point }) | null;
+    const map = this.leaflet as
+      (L.Map & { _latLngToNewLayerPoint?(l: L.LatLng, z: number, c: L.LatLng): L.Point }) | null;
     if (!map || !this.holder || !this.origin || !map._latLngToNewLayerPoint) return;
     const scale = map.getZoomScale(event.zoom, map.getZoom());
     const position = map._latLngToNewLayerPoint(this.origin, event.zoom, event.center);
     L.DomUtil.setTransform(this.holder, position, scale);
     if (this.hits && this.hitsOrigin) {
-      L.DomUtil.setTransform(this.hits, map._latLngToNewLayerPoint(this.hitsOrigin, event.zoom, event.center), scale);
+      L.DomUtil.setTransform(
+        this.hits,
+        map._latLngToNewLayerPoint(this.hitsOrigin, event.zoom, event.center),
+        scale,
+      );
     }
   }
 }

@@ -18,7 +18,8 @@ export class LazyMapViewFactory extends MapViewFactory {
       google: (apiKey: string) => Promise<MapViewFactory>;
     } = {
       offline: () => import('./leaflet-map-view').then((m) => new m.LeafletMapViewFactory()),
-      google: (apiKey) => import('./google-map-view').then((m) => new m.GoogleMapViewFactory(apiKey)),
+      google: (apiKey) =>
+        import('./google-map-view').then((m) => new m.GoogleMapViewFactory(apiKey)),
     },
   ) {
     super();

@@ -13,7 +13,11 @@ describe('quickViewColour', () => {
   it.each<[string, VehiclePosition, string]>([
     ['speeding and stopped', { speeding: true, vehicleStatus: 'STOPPED' }, '#F3FF1A'],
     ['speeding recovery unit', { speeding: true, deviceType: 'MARVO_RECOVERY' }, '#F3FF1A'],
-    ['recovery without comms', { deviceType: 'MARVO_2_RECOVERY', lastMessageNoComms: true }, '#FFFFFF'],
+    [
+      'recovery without comms',
+      { deviceType: 'MARVO_2_RECOVERY', lastMessageNoComms: true },
+      '#FFFFFF',
+    ],
     ['recovery stopped', { deviceType: 'MARVO_RECOVERY', vehicleStatus: 'STOPPED' }, '#FFFFFF'],
     ['stopped without comms', { lastMessageNoComms: true, vehicleStatus: 'STOPPED' }, '#FF0A0A'],
     ['stopped', { vehicleStatus: 'STOPPED', speeding: false }, '#B4B4B4'],
@@ -21,7 +25,11 @@ describe('quickViewColour', () => {
     ['moving', { vehicleStatus: 'MOVING' }, '#32FF00'],
     ['no status', {}, '#32FF00'],
     ['status in lower case matches nothing', { vehicleStatus: 'stopped' }, '#32FF00'],
-    ['tracking unit is no recovery', { deviceType: 'MARVO_2_TRACKING', vehicleStatus: 'STATIONARY' }, '#FFC573'],
+    [
+      'tracking unit is no recovery',
+      { deviceType: 'MARVO_2_TRACKING', vehicleStatus: 'STATIONARY' },
+      '#FFC573',
+    ],
   ])('%s', (_name, position, colour) => {
     expect(quickViewColour(position)).toBe(colour);
   });
@@ -60,7 +68,9 @@ describe('createMarkerIcon', () => {
   it('escapes XML specials so the document stays well formed and shows them', () => {
     const nr = `<img src=x onerror=alert(1)> & "q" 'a'`;
     const svg = decode(createMarkerIcon({ registrationNr: nr }, fixed(100)));
-    expect(svg).toContain('&lt;img src=x onerror=alert(1)&gt; &amp; &quot;q&quot; &apos;a&apos;</text>');
+    expect(svg).toContain(
+      '&lt;img src=x onerror=alert(1)&gt; &amp; &quot;q&quot; &apos;a&apos;</text>',
+    );
     const doc = new DOMParser().parseFromString(svg, 'image/svg+xml');
     expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
     expect(doc.querySelector('text')?.textContent).toBe(nr);
@@ -70,7 +80,9 @@ describe('createMarkerIcon', () => {
   it('percent-encodes byte by byte in UTF-8 with upper-case digits, sparing the unreserved marks', () => {
     const uri = createMarkerIcon({ registrationNr: "é-_.!~*'()" }, fixed(10));
     const body = uri.slice(PREFIX.length);
-    expect(body.startsWith('%3C%3Fxml%20version%3D%221.0%22%3F%3E%3Csvg%20width%3D%2218px%22')).toBe(true);
+    expect(
+      body.startsWith('%3C%3Fxml%20version%3D%221.0%22%3F%3E%3Csvg%20width%3D%2218px%22'),
+    ).toBe(true);
     expect(body).toContain('%3E%C3%A9-_.!~*%26apos%3B()%3C%2Ftext%3E');
     expect(body).not.toMatch(/%[0-9A-F]?[a-f]/);
   });
@@ -89,8 +101,12 @@ describe('MarkerLabels', () => {
     expect(measure).toHaveBeenCalledTimes(1);
     expect(a.width).toBe(36);
     expect(a.height).toBe(20);
-    expect(a.url).toBe(createMarkerIcon({ registrationNr: 'AB 1', vehicleStatus: 'MOVING' }, measure));
-    expect(b.url).toBe(createMarkerIcon({ registrationNr: 'AB 1', vehicleStatus: 'STOPPED' }, measure));
+    expect(a.url).toBe(
+      createMarkerIcon({ registrationNr: 'AB 1', vehicleStatus: 'MOVING' }, measure),
+    );
+    expect(b.url).toBe(
+      createMarkerIcon({ registrationNr: 'AB 1', vehicleStatus: 'STOPPED' }, measure),
+    );
   });
 
   it('keeps a registration number holding the key separator intact', () => {

@@ -9,12 +9,18 @@ export type TextMeasurer = (text: string) => number;
 export const LABEL_FONT = '12px Arial';
 export const LABEL_HEIGHT = 20;
 
-type ColourInput = Pick<VehiclePosition, 'speeding' | 'deviceType' | 'lastMessageNoComms' | 'vehicleStatus'>;
+type ColourInput = Pick<
+  VehiclePosition,
+  'speeding' | 'deviceType' | 'lastMessageNoComms' | 'vehicleStatus'
+>;
 
 /** The fill colour of a vehicle's label: the first rule that holds. */
 export function quickViewColour(position: ColourInput): string {
   if (position.speeding === true) return '#F3FF1A';
-  if (position.deviceType === DeviceType.MARVO_RECOVERY || position.deviceType === DeviceType.MARVO_2_RECOVERY) {
+  if (
+    position.deviceType === DeviceType.MARVO_RECOVERY ||
+    position.deviceType === DeviceType.MARVO_2_RECOVERY
+  ) {
     return '#FFFFFF';
   }
   if (position.lastMessageNoComms === true) return '#FF0A0A';
@@ -64,7 +70,12 @@ export function createMarkerIcon(position: VehiclePosition, measure: TextMeasure
 }
 
 /** Paints the same label as `markerSvg` straight onto a canvas, at (0, 0). */
-export function paintLabel(context: CanvasRenderingContext2D, text: string, colour: string, width: number): void {
+export function paintLabel(
+  context: CanvasRenderingContext2D,
+  text: string,
+  colour: string,
+  width: number,
+): void {
   const half = width / 2;
   context.beginPath();
   context.moveTo(0, 0);
@@ -96,7 +107,10 @@ export function canvasTextMeasurer(): TextMeasurer {
   return (text) => {
     if (context === undefined) {
       try {
-        context = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+        context =
+          typeof document === 'undefined'
+            ? null
+            : document.createElement('canvas').getContext('2d');
       } catch {
         context = null;
       }
@@ -136,7 +150,9 @@ export class MarkerLabels {
     }
     const width = textWidth + 8;
     icon = {
-      url: 'data:image/svg+xml;charset=UTF-8,' + encodeURIComponent(markerSvg(text, colour, textWidth)),
+      url:
+        'data:image/svg+xml;charset=UTF-8,' +
+        encodeURIComponent(markerSvg(text, colour, textWidth)),
       width,
       height: LABEL_HEIGHT,
       paint: (context) => paintLabel(context, text, colour, width),

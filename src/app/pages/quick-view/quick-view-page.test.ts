@@ -1,5 +1,9 @@
 import { HttpHeaders, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  type TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -47,7 +51,8 @@ class FakeCache {
   getSelectedVehicles = () => this.selection;
   getHttpHeaders = () => new HttpHeaders({ Authorization: 'Basic dTpw' });
   getSystemUser = () => ({ pk: 1, username: 'u', systemRole: 'ADMINISTRATOR' });
-  setCameraImageDetails = (vehicle: unknown, images: unknown) => this.cameraDetails.push([vehicle, images]);
+  setCameraImageDetails = (vehicle: unknown, images: unknown) =>
+    this.cameraDetails.push([vehicle, images]);
   setTrackingVehicle = (vehicle: unknown) => (this.trackingVehicle = vehicle);
 }
 
@@ -97,7 +102,11 @@ describe('selectedPks', () => {
   it.each<[string, SelectedVehicleMap | null, string[]]>([
     ['absent map', null, []],
     ['ascending numeric order', selectionOf([12, 'a'], [3, 'b'], [100, 'c']), ['3', '12', '100']],
-    ['entries without a value skipped', { '5': null, '7': { pk: 7 } } as unknown as SelectedVehicleMap, ['7']],
+    [
+      'entries without a value skipped',
+      { '5': null, '7': { pk: 7 } } as unknown as SelectedVehicleMap,
+      ['7'],
+    ],
   ])('%s', (_name, map, pks) => {
     expect(selectedPks(map)).toEqual(pks);
   });
@@ -189,7 +198,9 @@ describe('QuickViewPage refresh cycle', () => {
     const icon = t.batch()!.options.icon(markers[0].iconKey);
     expect(decodeURIComponent(icon.url)).toContain('>SEL 1</text>');
     expect(icon.width).toBe('SEL 1'.length * 7 + 8);
-    expect(t.fixture.componentInstance.locationMessage(markers[0].data)).toMatch(/^Location of SEL 1 on /);
+    expect(t.fixture.componentInstance.locationMessage(markers[0].data)).toMatch(
+      /^Location of SEL 1 on /,
+    );
   });
 });
 
@@ -203,7 +214,8 @@ describe('QuickViewPage info window and actions', () => {
     t.batch()!.tap(0);
     t.fixture.detectChanges();
     const info = t.maps.last!.infoWindow!;
-    const buttons = () => [...info.content.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
+    const buttons = () =>
+      [...info.content.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'));
     const press = (label: string) =>
       (info.content.querySelector(`button[aria-label="${label}"]`) as HTMLButtonElement).click();
     return { ...t, info, buttons, press };
@@ -215,7 +227,9 @@ describe('QuickViewPage info window and actions', () => {
     const t = await opened({ deviceType: 'DASKO_2', heading: 135, vehicleStatus: 'STATIONARY' });
     expect(t.info.maxWidth).toBe(230);
     const rows = [...t.info.content.querySelectorAll('.row')].map((r) =>
-      [r.querySelector('b')?.textContent, r.querySelector('.value')?.textContent ?? ''].join(' ').trim(),
+      [r.querySelector('b')?.textContent, r.querySelector('.value')?.textContent ?? '']
+        .join(' ')
+        .trim(),
     );
     const date = new Date(Date.UTC(2026, 0, 2, 3, 4, 5));
     const pad = (n: number) => String(n).padStart(2, '0');
@@ -230,7 +244,13 @@ describe('QuickViewPage info window and actions', () => {
     const arrow = t.info.content.querySelector('img.arrow') as HTMLImageElement;
     expect(arrow.getAttribute('src')).toBe('assets/icon/arrow.png');
     expect(arrow.style.transform).toBe('rotate(135deg)');
-    expect(t.buttons()).toEqual(['Call device', 'Take snapshot', 'View snapshot', 'Share location', 'Track vehicle']);
+    expect(t.buttons()).toEqual([
+      'Call device',
+      'Take snapshot',
+      'View snapshot',
+      'Share location',
+      'Track vehicle',
+    ]);
   });
 
   it('offers only share and track for a MARVO_TRACKING', async () => {
@@ -241,7 +261,9 @@ describe('QuickViewPage info window and actions', () => {
   it('shows server text as text', async () => {
     const t = await opened({ transporter: '<img src=x onerror=alert(1)>' });
     expect(t.info.content.querySelectorAll('img.arrow')).toHaveLength(1);
-    expect(t.info.content.querySelector('.row .value')?.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(t.info.content.querySelector('.row .value')?.textContent).toBe(
+      '<img src=x onerror=alert(1)>',
+    );
   });
 
   it.each<[string, boolean, [string, string]]>([
@@ -283,14 +305,22 @@ describe('QuickViewPage info window and actions', () => {
   });
 
   it('shares the place as message, subject and link, with no file', async () => {
-    const t = await opened({ coordinate: { latitude: -33.9, longitude: 18.42 }, registrationNr: 'CA 1' });
+    const t = await opened({
+      coordinate: { latitude: -33.9, longitude: 18.42 },
+      registrationNr: 'CA 1',
+    });
     t.press('Share location');
     await flush();
     const date = new Date(Date.UTC(2026, 0, 2, 3, 4, 5));
     const pad = (n: number) => String(n).padStart(2, '0');
     const message = `Location of CA 1 on ${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:04:05. `;
     expect(t.share.shares).toEqual([
-      { message, subject: message, files: [], url: 'https://www.google.com/maps/search/?api=1&query=-33.9,18.42' },
+      {
+        message,
+        subject: message,
+        files: [],
+        url: 'https://www.google.com/maps/search/?api=1&query=-33.9,18.42',
+      },
     ]);
   });
 
@@ -303,7 +333,8 @@ describe('QuickViewPage info window and actions', () => {
     t.press('Call device');
     await flush();
     expect(t.dialler.calls).toEqual(calls);
-    if (alerted) expect(t.ui.alert).toHaveBeenCalledWith('Error', 'No cel nr available for the device');
+    if (alerted)
+      expect(t.ui.alert).toHaveBeenCalledWith('Error', 'No cel nr available for the device');
     else expect(t.ui.alert).not.toHaveBeenCalled();
   });
 

@@ -22,7 +22,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DeviceType } from '../../domain/device-type';
 import { type VehiclePosition, serverTimeToDate } from '../../domain/server-records';
 import type { SelectedVehicleMap, VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
-import { type BatchMarker, type MapView, MapViewFactory, type MarkerBatch } from '../../map/map-view';
+import {
+  type BatchMarker,
+  type MapView,
+  MapViewFactory,
+  type MarkerBatch,
+} from '../../map/map-view';
 import { Dialler } from '../../platform/dialler/dialler';
 import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { CachingService } from '../../services/caching-service';
@@ -171,7 +176,8 @@ export class QuickViewPage {
     if (reply === null || Array.isArray(reply)) {
       const list = (reply ?? []).filter(isPosition);
       for (const position of list) {
-        const entry = position.pk !== undefined && selection ? selection[String(position.pk)] : undefined;
+        const entry =
+          position.pk !== undefined && selection ? selection[String(position.pk)] : undefined;
         const nr = entry?.registrationNr;
         if (typeof nr === 'string' && nr !== '') position.registrationNr = nr;
       }
@@ -226,7 +232,10 @@ export class QuickViewPage {
     for (const position of this.positions()) {
       if (!hasCoordinate(position)) continue;
       markers.push({
-        position: { latitude: position.coordinate!.latitude, longitude: position.coordinate!.longitude },
+        position: {
+          latitude: position.coordinate!.latitude,
+          longitude: position.coordinate!.longitude,
+        },
         iconKey: this.labels.key(position),
         data: position,
         title: typeof position.registrationNr === 'string' ? position.registrationNr : '',
@@ -255,7 +264,10 @@ export class QuickViewPage {
     // The window measures its content when it opens: render the rows first.
     this.changes.detectChanges();
     map.openInfoWindow({
-      position: { latitude: position.coordinate!.latitude, longitude: position.coordinate!.longitude },
+      position: {
+        latitude: position.coordinate!.latitude,
+        longitude: position.coordinate!.longitude,
+      },
       content: this.infoElement().nativeElement,
       maxWidth: INFO_WINDOW_WIDTH,
       anchorHeight: LABEL_HEIGHT,
@@ -268,7 +280,9 @@ export class QuickViewPage {
   // --- info window ------------------------------------------------------------------------------
 
   protected hasDeviceButtons(position: VehiclePosition): boolean {
-    return position.deviceType === DeviceType.TAVIK_UNIT || position.deviceType === DeviceType.DASKO_2;
+    return (
+      position.deviceType === DeviceType.TAVIK_UNIT || position.deviceType === DeviceType.DASKO_2
+    );
   }
 
   protected infoDate(position: VehiclePosition): string {
@@ -280,7 +294,10 @@ export class QuickViewPage {
   }
 
   protected infoHeading(position: VehiclePosition): string {
-    const heading = typeof position.heading === 'number' && Number.isFinite(position.heading) ? position.heading : 0;
+    const heading =
+      typeof position.heading === 'number' && Number.isFinite(position.heading)
+        ? position.heading
+        : 0;
     return `rotate(${heading}deg)`;
   }
 
@@ -348,13 +365,22 @@ export class QuickViewPage {
   /** "Location of <registration> on <yyyy-MM-dd HH:mm:ss>. " */
   locationMessage(position: VehiclePosition): string {
     const nr = typeof position.registrationNr === 'string' ? position.registrationNr : '';
-    return 'Location of ' + nr + ' on ' + formatLocal(position.gpsDate, 'yyyy-MM-dd HH:mm:ss') + '. ';
+    return (
+      'Location of ' + nr + ' on ' + formatLocal(position.gpsDate, 'yyyy-MM-dd HH:mm:ss') + '. '
+    );
   }
 
   shareLocation(position: VehiclePosition): void {
     const message = this.locationMessage(position);
     void Promise.resolve()
-      .then(() => this.shareSheet.share({ message, subject: message, files: [], url: this.locationLink(position) }))
+      .then(() =>
+        this.shareSheet.share({
+          message,
+          subject: message,
+          files: [],
+          url: this.locationLink(position),
+        }),
+      )
       .catch(() => undefined);
   }
 

@@ -18,7 +18,11 @@ import { TrackingService } from '../../services/tracking-service';
 import { UiFeedback } from '../../services/ui-feedback';
 
 /** Records whose text contains the filter, case ignored, in their own order; all for an empty filter. */
-export function filterByText<T>(records: readonly T[], filter: string, text: (record: T) => unknown): T[] {
+export function filterByText<T>(
+  records: readonly T[],
+  filter: string,
+  text: (record: T) => unknown,
+): T[] {
   if (filter === '') return [...records];
   const wanted = filter.toLowerCase();
   return records.filter((r) => {
@@ -61,13 +65,27 @@ function isRecord(value: unknown): boolean {
     <ion-footer>
       <ion-toolbar>
         <ion-buttons slot="end">
-          <ion-button fill="outline" color="primary" class="cancel" (click)="cancel()">Cancel</ion-button>
+          <ion-button fill="outline" color="primary" class="cancel" (click)="cancel()"
+            >Cancel</ion-button
+          >
         </ion-buttons>
       </ion-toolbar>
     </ion-footer>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonFooter, IonButtons, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonFooter,
+    IonButtons,
+    IonButton,
+  ],
 })
 export class FindTransporter {
   private readonly cache = inject(CachingService);
@@ -86,7 +104,9 @@ export class FindTransporter {
       .pipe(takeUntilDestroyed(destroyRef))
       .subscribe({
         next: (reply) => {
-          this.transporters.set(Array.isArray(reply) ? (reply.filter(isRecord) as Transporter[]) : []);
+          this.transporters.set(
+            Array.isArray(reply) ? (reply.filter(isRecord) as Transporter[]) : [],
+          );
           this.filterTransporters();
           this.ui.dismissLoading();
         },
@@ -100,7 +120,9 @@ export class FindTransporter {
   }
 
   filterTransporters(): void {
-    this.filteredTransporters.set(filterByText(this.transporters(), this.transporterFilter(), (t) => t.description));
+    this.filteredTransporters.set(
+      filterByText(this.transporters(), this.transporterFilter(), (t) => t.description),
+    );
   }
 
   transporterSelected(transporter: Transporter): void {

@@ -1,5 +1,9 @@
 import { HttpHeaders, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  type TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, NavController, provideIonicAngular } from '@ionic/angular';
 import { describe, expect, it, vi } from 'vitest';
@@ -31,7 +35,10 @@ class FakeCache {
 function setUp(cache: FakeCache, pickerResult?: Transporter) {
   const ui = { alert: vi.fn(async () => undefined), showLoading: vi.fn(), dismissLoading: vi.fn() };
   const nav = { pop: vi.fn(async () => undefined), navigateBack: vi.fn(async () => true) };
-  const modal = { present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => ({ data: pickerResult })) };
+  const modal = {
+    present: vi.fn(async () => undefined),
+    onDidDismiss: vi.fn(async () => ({ data: pickerResult })),
+  };
   const modals = { create: vi.fn(async () => modal), dismiss: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
@@ -46,17 +53,29 @@ function setUp(cache: FakeCache, pickerResult?: Transporter) {
     ],
   });
   const http = TestBed.inject(HttpTestingController);
-  const requests = (path: string): TestRequest[] => http.match((r) => r.urlWithParams.includes('/rest/v1/' + path));
+  const requests = (path: string): TestRequest[] =>
+    http.match((r) => r.urlWithParams.includes('/rest/v1/' + path));
   return { ui, nav, modals, http, requests };
 }
 
 const vehicle = (pk: number, registrationNr: string, colour = '#123456') =>
   ({ pk, registrationNr, colour }) as VehicleTrackingDto;
 
-const FLEET = () => [vehicle(30, 'CA 100'), vehicle(10, 'GP 200'), vehicle(20, 'ca 1x'), vehicle(40, 'XCA 12')];
+const FLEET = () => [
+  vehicle(30, 'CA 100'),
+  vehicle(10, 'GP 200'),
+  vehicle(20, 'ca 1x'),
+  vehicle(40, 'XCA 12'),
+];
 
 describe('filterByText', () => {
-  const records = [{ d: 'Coastal Transport' }, { d: 'Cargo Link' }, { d: 'TRANSLINE' }, { d: 'Two  Spaces' }, {}];
+  const records = [
+    { d: 'Coastal Transport' },
+    { d: 'Cargo Link' },
+    { d: 'TRANSLINE' },
+    { d: 'Two  Spaces' },
+    {},
+  ];
   it.each<[string, string[]]>([
     ['trans', ['Coastal Transport', 'TRANSLINE']],
     ['', ['Coastal Transport', 'Cargo Link', 'TRANSLINE', 'Two  Spaces', '']],
@@ -165,7 +184,10 @@ describe('TrackingParametersPage', () => {
     const cache = new FakeCache();
     cache.user = { pk: 1, systemRole: 'TRANSPORTER_MULTI_ADMIN' };
     cache.transporter = { pk: 3, description: 'Old <b>Co</b>' };
-    cache.selection = { '10': vehicle(10, 'GP 200'), '77': vehicle(77, 'OTHER 1') } as SelectedVehicleMap;
+    cache.selection = {
+      '10': vehicle(10, 'GP 200'),
+      '77': vehicle(77, 'OTHER 1'),
+    } as SelectedVehicleMap;
     cache.filter = '';
     const picked = { pk: 8, description: 'New Co', extra: 1 };
     const t = open(cache, picked);
@@ -182,7 +204,12 @@ describe('TrackingParametersPage', () => {
     expect(second.request.urlWithParams).toContain('8');
     second.flush(FLEET());
     expect(t.page.vehicleFilter()).toBe('');
-    expect(t.page.vehicles().filter((v) => v.checked).map((v) => v.pk)).toEqual([10]);
+    expect(
+      t.page
+        .vehicles()
+        .filter((v) => v.checked)
+        .map((v) => v.pk),
+    ).toEqual([10]);
     t.page.applyVehicleSelectionClicked();
     expect(Object.keys(cache.writes[0][1] as object)).toEqual(['10']);
   });

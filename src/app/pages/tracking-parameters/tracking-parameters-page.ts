@@ -77,7 +77,8 @@ export class TrackingParametersPage {
     if (this.multiTransporter) {
       const transporter = this.cache.getSelectedTransporter();
       this.selectedTransporter.set(transporter);
-      if (transporter && typeof transporter.pk === 'number') this.getVehiclesByTransporter(transporter.pk);
+      if (transporter && typeof transporter.pk === 'number')
+        this.getVehiclesByTransporter(transporter.pk);
     } else if (typeof this.systemUser?.pk === 'number') {
       this.getVehiclesByUser(this.systemUser.pk);
     }
@@ -95,7 +96,9 @@ export class TrackingParametersPage {
     this.ui.showLoading();
     request.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (reply) => {
-        this.vehiclesReceived(Array.isArray(reply) ? (reply.filter(isRecord) as VehicleTrackingDto[]) : []);
+        this.vehiclesReceived(
+          Array.isArray(reply) ? (reply.filter(isRecord) as VehicleTrackingDto[]) : [],
+        );
         this.ui.dismissLoading();
       },
       error: () => this.ui.dismissLoading(),
@@ -105,7 +108,8 @@ export class TrackingParametersPage {
   vehiclesReceived(vehicles: VehicleTrackingDto[]): void {
     const selection = this.cache.getSelectedVehicles();
     for (const vehicle of vehicles) {
-      const entry = selection && vehicle.pk !== undefined ? selection[String(vehicle.pk)] : undefined;
+      const entry =
+        selection && vehicle.pk !== undefined ? selection[String(vehicle.pk)] : undefined;
       vehicle.checked = entry !== null && entry !== undefined;
     }
     this.vehicles.set(vehicles);
@@ -119,7 +123,9 @@ export class TrackingParametersPage {
   }
 
   filterVehicles(): void {
-    this.filteredVehicles.set(filterByText(this.vehicles(), this.vehicleFilter(), (v) => v.registrationNr));
+    this.filteredVehicles.set(
+      filterByText(this.vehicles(), this.vehicleFilter(), (v) => v.registrationNr),
+    );
   }
 
   async findTransporter(): Promise<void> {

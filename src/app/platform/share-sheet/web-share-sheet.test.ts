@@ -24,7 +24,11 @@ describe('WebShareSheet', () => {
     const share = vi.fn(async () => undefined);
     withShare(share);
     await new WebShareSheet().share(CONTENT);
-    expect(share).toHaveBeenCalledWith({ title: CONTENT.subject, text: CONTENT.message, url: CONTENT.url });
+    expect(share).toHaveBeenCalledWith({
+      title: CONTENT.subject,
+      text: CONTENT.message,
+      url: CONTENT.url,
+    });
     expect(dialog()).toBeNull();
   });
 
@@ -36,7 +40,10 @@ describe('WebShareSheet', () => {
 
   it.each([
     ['has no share sheet', undefined],
-    ['refuses to share', vi.fn(async () => Promise.reject(new DOMException('no gesture', 'NotAllowedError')))],
+    [
+      'refuses to share',
+      vi.fn(async () => Promise.reject(new DOMException('no gesture', 'NotAllowedError'))),
+    ],
   ])('shows its own dialog with the text as text when the browser %s', async (_name, share) => {
     withShare(share);
     const done = new WebShareSheet().share(CONTENT);

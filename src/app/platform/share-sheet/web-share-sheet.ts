@@ -51,7 +51,8 @@ export class WebShareSheet extends ShareSheet {
       const copy = doc.createElement('button');
       copy.type = 'button';
       copy.textContent = label;
-      copy.style.cssText = 'border:1px solid #00234f;color:#00234f;background:#fff;border-radius:4px;padding:4px 10px';
+      copy.style.cssText =
+        'border:1px solid #00234f;color:#00234f;background:#fff;border-radius:4px;padding:4px 10px';
       copy.addEventListener('click', () => {
         void copyText(doc, text).then((ok) => (copy.textContent = ok ? 'Copied' : 'Copy failed'));
       });
@@ -64,7 +65,8 @@ export class WebShareSheet extends ShareSheet {
     const close = doc.createElement('button');
     close.type = 'button';
     close.textContent = 'Close';
-    close.style.cssText = 'margin-top:8px;border:none;color:#fff;background:#00234f;border-radius:4px;padding:6px 14px';
+    close.style.cssText =
+      'margin-top:8px;border:none;color:#fff;background:#00234f;border-radius:4px;padding:6px 14px';
     dialog.appendChild(close);
 
     return new Promise<void>((resolve) => {
@@ -72,7 +74,9 @@ export class WebShareSheet extends ShareSheet {
         dialog.remove();
         resolve();
       };
-      close.addEventListener('click', () => (typeof dialog.close === 'function' ? dialog.close() : done()));
+      close.addEventListener('click', () =>
+        typeof dialog.close === 'function' ? dialog.close() : done(),
+      );
       dialog.addEventListener('close', done);
       doc.body.appendChild(dialog);
       if (typeof dialog.showModal === 'function') dialog.showModal();
