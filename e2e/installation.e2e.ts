@@ -100,17 +100,8 @@ test.describe('the installer', () => {
     await page.waitForTimeout(300); // give a wrongly early lookup the chance to show itself
     expect(lookups).toEqual([]);
     await typeAtEnd(field, device.serialNr[16]);
-    await expect.poll(() => lookups).toEqual([device.serialNr.slice(0, 17)]);
-    // the simulator's serial numbers are 18 characters long: the first 17 belong to no device
-    const refused = page.locator('ion-alert');
-    await expect(refused).toContainText(
-      'Cannot find a vehicle associated with the serial nr provided',
-    );
-    await refused.getByRole('button', { name: 'OK' }).click();
-    await expect(refused).toHaveCount(0);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await typeAtEnd(field, device.serialNr.slice(17));
-    await expect.poll(() => lookups.at(-1)).toBe(device.serialNr);
+    // The 17th character completes the number and looks it up at once.
+    await expect.poll(() => lookups).toEqual([device.serialNr]);
 
     await expect(value('Device Type')).toHaveText('TAVIK_UNIT');
     await expect(value('Registration nr')).toHaveText(vehicle.registrationNr);
@@ -178,8 +169,7 @@ test.describe('the installer', () => {
     expect(stored.headers()['content-type']).toContain('image/jpeg');
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
-    // Deleting down to 17 characters looks the prefix up again (and finds nothing); one more
-    // deletion clears the vehicle but keeps the message rows and Share.
+    // Deleting a character clears the vehicle but keeps the message rows and Share.
     const deleteOne = async () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await field.focus();
@@ -188,12 +178,6 @@ test.describe('the installer', () => {
       );
       await page.keyboard.press('Backspace');
     };
-    await deleteOne();
-    await expect(alert).toContainText(
-      'Cannot find a vehicle associated with the serial nr provided',
-    );
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(value('Device Type')).toHaveText('TAVIK_UNIT');
     await deleteOne();
     await expect(field).toHaveValue(device.serialNr.slice(0, 16));
     await expect(value('Device Type')).toHaveText('');

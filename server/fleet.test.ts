@@ -24,7 +24,7 @@ describe('the seeded fleet', () => {
     );
     const serials = fleet.devices.map((d) => d.serialNr);
     assert.equal(new Set(serials).size, serials.length);
-    assert.ok(serials.every((s) => s.length >= 17));
+    assert.ok(serials.every((s) => s.length === 17));
     assert.ok(serials.includes(AWKWARD_SERIAL));
     assert.equal(new Set(fleet.vehicles.map((v) => v.registrationNr)).size, fleet.vehicles.length);
   });

@@ -207,7 +207,8 @@ export function buildFleet(seed: number, vehicleCount: number): Fleet {
 
   const newSerial = (type: DeviceType): string => {
     for (;;) {
-      const s = SERIAL_PREFIX[type] + rng.digits(9);
+      // 17 characters, the length at which the installer's screen looks a number up.
+      const s = SERIAL_PREFIX[type] + rng.digits(8);
       if (!serials.has(s)) {
         serials.add(s);
         return s;
