@@ -72,7 +72,7 @@ test.describe('camera snapshots', () => {
 
     const label = page.getByRole('button', { name: vehicle.registrationNr, exact: true });
     await expect(label).toBeAttached({ timeout: 15_000 });
-    await label.click({ force: true });
+    await label.dispatchEvent('click'); // labels may overlap; tap this one
     const locations: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/tavik/rest/v1/tracking/location?')) locations.push(r.url());

@@ -64,7 +64,7 @@ test.describe('Quick View', () => {
     const [nr] = await chooseVehicles(page, 1);
     const label = page.locator(`.tavik-map-hit[aria-label="${nr}"]`);
     await expect(label).toBeAttached({ timeout: 15_000 });
-    await label.click({ force: true });
+    await label.dispatchEvent('click'); // labels may overlap; tap this one
 
     const info = page.locator('.leaflet-popup .info-window');
     await expect(info).toBeVisible();
@@ -143,7 +143,7 @@ test.describe('Quick View', () => {
     expect(svg).toContain('&lt;img src=x onerror=alert(1)&gt;</text>');
     expect(svg).toContain('fill="#B4B4B4"');
 
-    await label.click({ force: true });
+    await label.dispatchEvent('click');
     const info = page.locator('.leaflet-popup .info-window');
     await expect(info.locator('.row').first()).toHaveText(
       /Transporter:\s*<script>alert\(2\)<\/script> & Sons/,

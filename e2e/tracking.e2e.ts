@@ -64,7 +64,7 @@ test.describe('Tracking', () => {
     await expect(bubble).toBeAttached({ timeout: 20_000 });
     const size = Number(await bubble.textContent());
     expect(size).toBeGreaterThanOrEqual(2);
-    await bubble.click({ force: true });
+    await bubble.dispatchEvent('click'); // another trail's marker may lie over it
     await expect(popup(page).locator('.cluster-window')).toBeVisible();
     const stop = await rowTexts(page);
     expect(stop[0]).toMatch(/^Transporter: \S/);
@@ -73,7 +73,7 @@ test.describe('Tracking', () => {
     await expect(popup(page).getByRole('button', { name: 'Share the location' })).toBeVisible();
 
     // An ordinary marker's window replaces it.
-    await markersOf(page, chosen[0]).first().click({ force: true });
+    await markersOf(page, chosen[0]).first().dispatchEvent('click');
     await expect(popup(page).locator('.marker-window')).toBeVisible();
     await expect(popup(page)).toHaveCount(1);
     const info = await rowTexts(page);
@@ -121,7 +121,7 @@ test.describe('Tracking', () => {
     const [nr] = await chooseVehicles(page, 'app-quick-view-page', 2);
     const label = page.getByRole('button', { name: nr, exact: true });
     await expect(label).toBeAttached({ timeout: 15_000 });
-    await label.click({ force: true });
+    await label.dispatchEvent('click'); // labels may overlap; tap this one
     const vehicles = page.waitForRequest((r) => r.url().endsWith('/tracking/vehicles/pks'));
     await page.locator('.leaflet-popup').getByRole('button', { name: 'Track vehicle' }).click();
     await waitForPage(page, 'app-tracking-page');
@@ -129,7 +129,7 @@ test.describe('Tracking', () => {
     expect(body).toHaveLength(1);
     expect(typeof body[0]).toBe('number');
     await expect(markersOf(page, nr).first()).toBeAttached({ timeout: 20_000 });
-    await markersOf(page, nr).last().click({ force: true });
+    await markersOf(page, nr).last().dispatchEvent('click');
     await expect(popup(page).locator('.marker-window')).toBeVisible();
     expect((await rowTexts(page))[1]).toBe(`Registration: ${nr}`);
   });

@@ -344,7 +344,7 @@ class IconAtlas {
   }
 }
 
-/** Hit targets are only made for small layers; beyond this the canvas hit test alone serves. */
+/** At most this many tap targets are kept as elements; the canvas hit test serves the rest. */
 const MAX_HIT_TARGETS = 1500;
 // Drawn beyond the view on each side, as a share of its size, so short drags show no empty edge.
 const PADDING = 0.15;
@@ -580,15 +580,12 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   private placeHitTargets(placed: PlacedItem<T>[], offset: L.Point): void {
     const hits = this.hits;
     if (!hits) return;
-    const wanted = placed.filter(
+    let wanted = placed.filter(
       (p) => p.item.kind === 'cluster' || p.item.marker.title !== undefined,
     );
-    if (wanted.length > MAX_HIT_TARGETS) {
-      hits.replaceChildren();
-      this.hitItems = [];
-      this.hitState = [];
-      return;
-    }
+    // Beyond the cap only the topmost (last drawn, so latest) markers get targets; the canvas
+    // hit test still serves taps on all of them.
+    if (wanted.length > MAX_HIT_TARGETS) wanted = wanted.slice(-MAX_HIT_TARGETS);
     while (hits.childElementCount > wanted.length) hits.lastElementChild?.remove();
     while (hits.childElementCount < wanted.length) {
       const button = document.createElement('button');
