@@ -5,29 +5,66 @@ const angular = require('angular-eslint');
 
 const adapterOnly = {
   patterns: [
-    { group: ['@capacitor/*', '!@capacitor/core'], message: 'Only native-*.ts adapter files import Capacitor plugins.' },
-    { group: ['@capacitor-mlkit/*', '@aparajita/*', 'capacitor-email-composer'], message: 'Only native-*.ts adapter files import Capacitor plugins.' },
-    { group: ['leaflet', 'supercluster', '@googlemaps/*'], message: 'Only map adapter files import map libraries.' },
+    {
+      group: ['@capacitor/*', '!@capacitor/core'],
+      message: 'Only native-*.ts adapter files import Capacitor plugins.',
+    },
+    {
+      group: ['@capacitor-mlkit/*', '@aparajita/*', 'capacitor-email-composer'],
+      message: 'Only native-*.ts adapter files import Capacitor plugins.',
+    },
+    {
+      group: ['leaflet', 'supercluster', '@googlemaps/*'],
+      message: 'Only map adapter files import map libraries.',
+    },
   ],
 };
 
 module.exports = tseslint.config(
-  { ignores: ['dist/', '.angular/', 'node_modules/', 'coverage/', 'test-results/', 'playwright-report/', 'server/data/'] },
+  {
+    ignores: [
+      'dist/',
+      '.angular/',
+      'node_modules/',
+      'coverage/',
+      'test-results/',
+      'playwright-report/',
+      'server/data/',
+    ],
+  },
   {
     files: ['src/**/*.ts'],
-    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    extends: [
+      eslint.configs.recommended,
+      ...tseslint.configs.recommended,
+      ...angular.configs.tsRecommended,
+    ],
     processor: angular.processInlineTemplates,
     rules: {
-      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
-      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+      '@angular-eslint/directive-selector': [
+        'error',
+        { type: 'attribute', prefix: 'app', style: 'camelCase' },
+      ],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'app', style: 'kebab-case' },
+      ],
       '@angular-eslint/component-class-suffix': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-restricted-imports': ['error', adapterOnly],
     },
   },
   {
     // Adapters are the one place that may reach platform and map libraries.
-    files: ['src/app/platform/**/native-*.ts', 'src/app/map/leaflet-map-view.ts', 'src/app/map/google-map-view.ts', 'src/app/map/bulk-markers.ts'],
+    files: [
+      'src/app/platform/**/native-*.ts',
+      'src/app/map/leaflet-map-view.ts',
+      'src/app/map/google-map-view.ts',
+      'src/app/map/bulk-markers.ts',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
@@ -39,7 +76,10 @@ module.exports = tseslint.config(
     files: ['server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', '*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {

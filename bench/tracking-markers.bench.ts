@@ -28,7 +28,7 @@ if (!existsSync(join(APP_DIR, 'index.html'))) {
 /** A day's drive per vehicle: headings and speeds vary, so icons vary as they would. */
 function trail(pk: number): Record<string, unknown>[] {
   let seed = pk * 7919;
-  const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   let lat = -26.2 + (pk % 5) * 0.05;
   let lng = 28.0 + (pk % 3) * 0.05;
   const out: Record<string, unknown>[] = [];
@@ -57,9 +57,17 @@ const trails = new Map(VEHICLES.map((pk) => [pk, trail(pk)]));
 async function answer(route: Route): Promise<void> {
   const url = route.request().url();
   const body = JSON.parse(route.request().postData() ?? 'null') as Record<string, unknown> | null;
-  const json = (value: unknown) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(value) });
+  const json = (value: unknown) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(value) });
   if (url.endsWith('/vehicles/pks')) {
-    return json(VEHICLES.map((pk, i) => ({ pk, registrationNr: `BENCH ${pk}`, colour: COLOURS[i], transporterName: 'Bench' })));
+    return json(
+      VEHICLES.map((pk, i) => ({
+        pk,
+        registrationNr: `BENCH ${pk}`,
+        colour: COLOURS[i],
+        transporterName: 'Bench',
+      })),
+    );
   }
   if (url.includes('/vehicles/activeDevices')) {
     const pk = Number(new URL(url).searchParams.get('vehiclePk'));
@@ -89,13 +97,19 @@ await new Promise<void>((resolve, reject) => {
   server.on('exit', (code) => reject(new Error(`simulator ended with ${code}`)));
 });
 
-const browser = await chromium.launch({ executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium' });
+const browser = await chromium.launch({
+  executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+});
 try {
   const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
   // When each page's answer arrives (the app reads answers through fetch), and the first frame
   // in which every manager is active with its markers drawn (they are drawn as each page is handled).
   await page.addInitScript(() => {
-    const w = window as unknown as { pageArrivals: number[]; allDrawn: number; ng?: { getComponent(e: Element): unknown } };
+    const w = window as unknown as {
+      pageArrivals: number[];
+      allDrawn: number;
+      ng?: { getComponent(e: Element): unknown };
+    };
     w.pageArrivals = [];
     w.allDrawn = 0;
     const fetch = window.fetch.bind(window);
@@ -107,8 +121,19 @@ try {
     };
     const check = () => {
       const element = document.querySelector('app-tracking-page');
-      const page = element && w.ng ? (w.ng.getComponent(element) as { progress(): unknown; vehicleTrackingManagerMap: Map<number, unknown> } | null) : null;
-      if (page && page.vehicleTrackingManagerMap.size > 0 && page.progress() === null && w.pageArrivals.length > 0) {
+      const page =
+        element && w.ng
+          ? (w.ng.getComponent(element) as {
+              progress(): unknown;
+              vehicleTrackingManagerMap: Map<number, unknown>;
+            } | null)
+          : null;
+      if (
+        page &&
+        page.vehicleTrackingManagerMap.size > 0 &&
+        page.progress() === null &&
+        w.pageArrivals.length > 0
+      ) {
         w.allDrawn = performance.now();
         return;
       }
@@ -126,19 +151,35 @@ try {
   await page.locator('ion-menu ion-item', { hasText: 'Tracking' }).click();
 
   const pages = VEHICLES.length * Math.ceil(PER_VEHICLE / 100);
-  await page.waitForFunction(() => (window as unknown as { allDrawn: number }).allDrawn > 0, undefined, { timeout: 120_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { allDrawn: number }).allDrawn > 0,
+    undefined,
+    { timeout: 120_000 },
+  );
   const loading = await page.evaluate(() => {
-    const w = window as unknown as { pageArrivals: number[]; allDrawn: number; ng: { getComponent(e: Element): unknown } };
+    const w = window as unknown as {
+      pageArrivals: number[];
+      allDrawn: number;
+      ng: { getComponent(e: Element): unknown };
+    };
     const tracking = w.ng.getComponent(document.querySelector('app-tracking-page')!) as {
       vehicleTrackingManagerMap: Map<number, { getMapMessages(): unknown[] }>;
     };
     let markers = 0;
-    for (const m of tracking.vehicleTrackingManagerMap.values()) markers += m.getMapMessages().length;
+    for (const m of tracking.vehicleTrackingManagerMap.values())
+      markers += m.getMapMessages().length;
     const last = Math.max(...w.pageArrivals);
-    return { lastToDrawn: w.allDrawn - last, firstToLast: last - Math.min(...w.pageArrivals), markers, answers: w.pageArrivals.length };
+    return {
+      lastToDrawn: w.allDrawn - last,
+      firstToLast: last - Math.min(...w.pageArrivals),
+      markers,
+      answers: w.pageArrivals.length,
+    };
   });
   console.log(`markers: ${loading.markers}; page answers: ${loading.answers} of ${pages}`);
-  console.log(`last page's answer to all markers drawn: ${loading.lastToDrawn.toFixed(1)} ms (answers spread over ${loading.firstToLast.toFixed(0)} ms)`);
+  console.log(
+    `last page's answer to all markers drawn: ${loading.lastToDrawn.toFixed(1)} ms (answers spread over ${loading.firstToLast.toFixed(0)} ms)`,
+  );
 
   const cdp = process.env['TAVIK_BENCH_PROFILE'] ? await page.context().newCDPSession(page) : null;
   if (cdp) {
@@ -147,14 +188,20 @@ try {
   }
   // Every marker on screen, then pan and zoom steps, each timed to the next frame.
   const frames = await page.evaluate(async () => {
-    const tracking = (window as unknown as { ng: { getComponent(e: Element): unknown } }).ng.getComponent(
-      document.querySelector('app-tracking-page')!,
-    ) as {
+    const tracking = (
+      window as unknown as { ng: { getComponent(e: Element): unknown } }
+    ).ng.getComponent(document.querySelector('app-tracking-page')!) as {
       map: { map: import('leaflet').Map };
-      vehicleTrackingManagerMap: Map<number, { getMapMessages(): { latitude: number; longitude: number }[] }>;
+      vehicleTrackingManagerMap: Map<
+        number,
+        { getMapMessages(): { latitude: number; longitude: number }[] }
+      >;
     };
     const map = tracking.map.map;
-    let south = 90, north = -90, west = 180, east = -180;
+    let south = 90,
+      north = -90,
+      west = 180,
+      east = -180;
     for (const m of tracking.vehicleTrackingManagerMap.values()) {
       for (const p of m.getMapMessages()) {
         south = Math.min(south, p.latitude);
@@ -163,8 +210,15 @@ try {
         east = Math.max(east, p.longitude);
       }
     }
-    const frame = () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
-    map.fitBounds([[south, west], [north, east]], { animate: false });
+    const frame = () =>
+      new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+    map.fitBounds(
+      [
+        [south, west],
+        [north, east],
+      ],
+      { animate: false },
+    );
     await frame();
     await frame();
     const pan: number[] = [];
@@ -192,7 +246,13 @@ try {
       const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
       self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0));
     });
-    console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${(v / 1000).toFixed(1)} ms ${k}`).join('\n'));
+    console.log(
+      [...self]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 25)
+        .map(([k, v]) => `${(v / 1000).toFixed(1)} ms ${k}`)
+        .join('\n'),
+    );
   }
   const stats = (xs: number[]) => {
     const s = [...xs].sort((a, b) => a - b);

@@ -23,7 +23,8 @@ const gc = runInNewContext('gc') as () => void;
 const { of } = await import('rxjs');
 const { TrackingParameters } = await import('../src/app/domain/tracking-parameters.ts');
 const { VehicleTrackingDto } = await import('../src/app/domain/vehicle-tracking-dto.ts');
-const { VehicleTrackingManager } = await import('../src/app/pages/tracking/vehicle-tracking-manager.ts');
+const { VehicleTrackingManager } =
+  await import('../src/app/pages/tracking/vehicle-tracking-manager.ts');
 
 const NOW = Date.UTC(2026, 0, 1, 12);
 const PAGES = 144;
@@ -53,8 +54,14 @@ const news: MapMessage[] = [];
 const service = {
   getActiveDevices: () => of([{ pk: 5, deviceType: 'TAVIK_UNIT' }]),
   getMessageCount: () => of([{ count: PAGES * 100, fromDate: NOW - 86_400_000, toDate: NOW }]),
-  getMessages: (_v: number, _f: unknown, _t: unknown, _m: unknown, _d: unknown, fromRecord: number) =>
-    of(history[fromRecord / 100].map((m) => ({ ...m }))),
+  getMessages: (
+    _v: number,
+    _f: unknown,
+    _t: unknown,
+    _m: unknown,
+    _d: unknown,
+    fromRecord: number,
+  ) => of(history[fromRecord / 100].map((m) => ({ ...m }))),
   getCachedMessages: (_d: unknown, dates: Record<string, unknown>) => {
     since = dates['41'];
     // The server's answer: everything after the since-time, fresh objects as parsed from JSON.
@@ -65,7 +72,12 @@ const service = {
 const params = new TrackingParameters(new Date(NOW));
 params.setFromDate(new Date(NOW - 86_400_000));
 params.setMessageTypes(['POSITION']);
-const manager = new VehicleTrackingManager(new VehicleTrackingDto({ pk: 41 }), params, () => undefined, service as never);
+const manager = new VehicleTrackingManager(
+  new VehicleTrackingDto({ pk: 41 }),
+  params,
+  () => undefined,
+  service as never,
+);
 manager.initialise();
 
 const held = () => manager.getMapMessages().reduce((n, m) => n + 1 + (m.clusterSize ?? 0), 0);
@@ -89,13 +101,20 @@ const after = heap();
 // What the same number of new messages weighs on their own.
 const sample: MapMessage[] = [];
 const sampleBefore = heap();
-for (let i = 0; i < PER_MINUTE * 60; i++) sample.push({ ...next(true), clusterMapMessages: undefined });
+for (let i = 0; i < PER_MINUTE * 60; i++)
+  sample.push({ ...next(true), clusterMapMessages: undefined });
 const perMessage = (heap() - sampleBefore) / sample.length;
 
 const added = held() - startHeld;
 const kb = (n: number) => (n / 1024).toFixed(1) + ' kB';
-console.log(`trail after loading: ${startHeld} messages in ${startMarkers} map messages; after the updates ${manager.getMapMessages().length} map messages`);
-console.log(`60 updates: ${offered} messages in the answers, ${added} new ones held (expected ${PER_MINUTE * 60})`);
+console.log(
+  `trail after loading: ${startHeld} messages in ${startMarkers} map messages; after the updates ${manager.getMapMessages().length} map messages`,
+);
+console.log(
+  `60 updates: ${offered} messages in the answers, ${added} new ones held (expected ${PER_MINUTE * 60})`,
+);
 console.log(`stop cluster size: ${manager.getMapMessages().at(-1)?.clusterSize ?? 0}`);
-console.log(`heap growth over 60 updates: ${kb(after - before)}; ${added} messages alone weigh about ${kb(perMessage * added)} (${Math.round(perMessage)} B each)`);
+console.log(
+  `heap growth over 60 updates: ${kb(after - before)}; ${added} messages alone weigh about ${kb(perMessage * added)} (${Math.round(perMessage)} B each)`,
+);
 if (added !== PER_MINUTE * 60) process.exitCode = 1;

@@ -22,11 +22,33 @@ const MESSAGES = 100_000;
 const PAGE = 100;
 const RUNS = 7;
 const TYPES = new Set([
-  'GEOFENCE_ALERT', 'GEOFENCE_EXIT', 'GEOFENCE_LOAD_ENTER', 'GEOFENCE_ENTER', 'GEOFENCE_LOAD_EXIT',
-  'GEOFENCE_TOLL_GATE', 'GEOFENCE_LOADING_TIME', 'GEOFENCE_STOP', 'GEOFENCE_SPEED', 'GEOFENCE_STOP_OUTSIDE',
-  'PLEASE_CALL_ME', 'MOVEMENT', 'PANIC', 'POSITION', 'ROUTE_SPEEDING', 'ROUTE_TOLERANCE', 'SPEEDING', 'STOP',
-  'TAMPER', 'TIME', 'CONVOY_UNLINK', 'CONVOY_LINK', 'TIPPING', 'TIPPING_UNAUTHORISED',
-  'CONTINIOUS_DRIVING_TIME', 'CONTINIOUS_DRIVING_DISTANCE', 'CAMERA_COVERED',
+  'GEOFENCE_ALERT',
+  'GEOFENCE_EXIT',
+  'GEOFENCE_LOAD_ENTER',
+  'GEOFENCE_ENTER',
+  'GEOFENCE_LOAD_EXIT',
+  'GEOFENCE_TOLL_GATE',
+  'GEOFENCE_LOADING_TIME',
+  'GEOFENCE_STOP',
+  'GEOFENCE_SPEED',
+  'GEOFENCE_STOP_OUTSIDE',
+  'PLEASE_CALL_ME',
+  'MOVEMENT',
+  'PANIC',
+  'POSITION',
+  'ROUTE_SPEEDING',
+  'ROUTE_TOLERANCE',
+  'SPEEDING',
+  'STOP',
+  'TAMPER',
+  'TIME',
+  'CONVOY_UNLINK',
+  'CONVOY_LINK',
+  'TIPPING',
+  'TIPPING_UNAUTHORISED',
+  'CONTINIOUS_DRIVING_TIME',
+  'CONTINIOUS_DRIVING_DISTANCE',
+  'CAMERA_COVERED',
 ]);
 
 /**
@@ -104,5 +126,7 @@ for (const [name, share] of [
   const data = pages(share);
   const walkRate = rate(walk, () => copy(data));
   const bareRate = rate(bare, () => data);
-  console.log(`${name}: walk ${fmt(walkRate)} messages/s, bare distance loop ${fmt(bareRate)} messages/s, ratio ${(walkRate / bareRate).toFixed(2)}`);
+  console.log(
+    `${name}: walk ${fmt(walkRate)} messages/s, bare distance loop ${fmt(bareRate)} messages/s, ratio ${(walkRate / bareRate).toFixed(2)}`,
+  );
 }

@@ -30,7 +30,9 @@ test.describe('start-up, login and logout', () => {
     await expect(page).toHaveURL(/\/quick-view$/);
     const stored = await page.evaluate(() => JSON.stringify(localStorage));
     expect(stored).not.toContain(PASSWORD);
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('systemUser'))) ?? 'null')).toMatchObject({
+    expect(
+      JSON.parse((await page.evaluate(() => localStorage.getItem('systemUser'))) ?? 'null'),
+    ).toMatchObject({
       username: ACCOUNTS.transporterAdmin,
       systemRole: 'TRANSPORTER_ADMIN',
     });
@@ -50,7 +52,9 @@ test.describe('start-up, login and logout', () => {
     await waitForPage(page, 'app-login-page');
   });
 
-  test('an installer starts on Installation and sees only Contact Us and Logout', async ({ page }) => {
+  test('an installer starts on Installation and sees only Contact Us and Logout', async ({
+    page,
+  }) => {
     await logIn(page, ACCOUNTS.installer);
     await expect(page).toHaveURL(/\/installation$/);
     await page.locator('ion-menu-button').first().click();
@@ -66,7 +70,9 @@ test.describe('start-up, login and logout', () => {
     await page.getByRole('button', { name: 'Send Details' }).click();
     const request = await sent;
     expect(request.headers()['authorization']).toBeUndefined();
-    await expect(page.locator('ion-alert')).toContainText('The authentication details has been email to you');
+    await expect(page.locator('ion-alert')).toContainText(
+      'The authentication details has been email to you',
+    );
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   });

@@ -30,7 +30,9 @@ const screen = (page: Page) => page.locator('app-tracking-page');
 
 /** Every marker of a registration: the canvas layer's tap targets and the DOM marker of the latest message. */
 const markersOf = (page: Page, nr: string) =>
-  screen(page).locator(`button.tavik-map-hit[aria-label="${nr}"], img.leaflet-marker-icon[title="${nr}"]`);
+  screen(page).locator(
+    `button.tavik-map-hit[aria-label="${nr}"], img.leaflet-marker-icon[title="${nr}"]`,
+  );
 
 const popup = (page: Page) => page.locator('.leaflet-popup');
 
@@ -39,24 +41,35 @@ const rowTexts = (page: Page) =>
   popup(page)
     .locator('tr')
     .evaluateAll((rows) =>
-      rows.map((tr) => [...tr.children].map((cell) => (cell.textContent ?? '').trim()).join(' ').trim()),
+      rows.map((tr) =>
+        [...tr.children]
+          .map((cell) => (cell.textContent ?? '').trim())
+          .join(' ')
+          .trim(),
+      ),
     );
 
 test.describe('Tracking', () => {
-  test('from the menu: trails, a stop bubble, both windows and a new window applied', async ({ page }) => {
+  test('from the menu: trails, a stop bubble, both windows and a new window applied', async ({
+    page,
+  }) => {
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
     const chosen = await chooseVehicles(page, 'app-quick-view-page', 5);
     const counts: Record<string, unknown>[] = [];
     page.on('request', (r) => {
-      if (r.url().endsWith('/tracking/vehicles/messages/count')) counts.push(JSON.parse(r.postData() ?? '{}'));
+      if (r.url().endsWith('/tracking/vehicles/messages/count'))
+        counts.push(JSON.parse(r.postData() ?? '{}'));
     });
     await openTrackingFromMenu(page);
     await expect(screen(page).locator('ion-title')).toHaveText('Tracking');
 
     // Progress shows while pages load and goes once every trail is in.
-    await expect(screen(page).locator('ion-progress-bar.loading-progress')).toHaveCount(0, { timeout: 30_000 });
-    for (const nr of chosen) await expect(markersOf(page, nr).first()).toBeAttached({ timeout: 20_000 });
+    await expect(screen(page).locator('ion-progress-bar.loading-progress')).toHaveCount(0, {
+      timeout: 30_000,
+    });
+    for (const nr of chosen)
+      await expect(markersOf(page, nr).first()).toBeAttached({ timeout: 20_000 });
     expect(counts).toHaveLength(5);
 
     // A stop bubble, with its details window.
@@ -90,8 +103,12 @@ test.describe('Tracking', () => {
     // Share shows the place and the map link.
     await popup(page).getByRole('button', { name: 'Share the location' }).click();
     const sheet = page.locator('dialog.tavik-share-dialog');
-    await expect(sheet.locator('.tavik-share-message')).toHaveText(/^Location of .+ (on|between) \d{4}-\d{2}-\d{2} /);
-    await expect(sheet.locator('.tavik-share-link')).toHaveText(/^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=-?\d/);
+    await expect(sheet.locator('.tavik-share-message')).toHaveText(
+      /^Location of .+ (on|between) \d{4}-\d{2}-\d{2} /,
+    );
+    await expect(sheet.locator('.tavik-share-link')).toHaveText(
+      /^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=-?\d/,
+    );
     await sheet.getByRole('button', { name: 'Close' }).click();
 
     // A new window: from four hours back; every trail loads again from there.
@@ -111,11 +128,16 @@ test.describe('Tracking', () => {
     await expect(dialog).toHaveCount(0);
     await expect.poll(() => counts.length, { timeout: 15_000 }).toBe(5);
     expect(counts.every((c) => c['fromDate'] === earlier.getTime())).toBe(true);
-    await expect(screen(page).locator('ion-progress-bar.loading-progress')).toHaveCount(0, { timeout: 30_000 });
-    for (const nr of chosen) await expect(markersOf(page, nr).first()).toBeAttached({ timeout: 20_000 });
+    await expect(screen(page).locator('ion-progress-bar.loading-progress')).toHaveCount(0, {
+      timeout: 30_000,
+    });
+    for (const nr of chosen)
+      await expect(markersOf(page, nr).first()).toBeAttached({ timeout: 20_000 });
   });
 
-  test("from Quick View's track button: only that vehicle, its trail and its window", async ({ page }) => {
+  test("from Quick View's track button: only that vehicle, its trail and its window", async ({
+    page,
+  }) => {
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
     const [nr] = await chooseVehicles(page, 'app-quick-view-page', 2);

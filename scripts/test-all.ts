@@ -57,7 +57,9 @@ const steps: Step[] = [
 
 function run(step: Step): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
-    console.log(`\n=== ${step.name}: ${step.command.map((c) => c.replace(root + '/', '')).join(' ')}`);
+    console.log(
+      `\n=== ${step.name}: ${step.command.map((c) => c.replace(root + '/', '')).join(' ')}`,
+    );
     const child = spawn(step.command[0], step.command.slice(1), { cwd: root, env: process.env });
     let output = '';
     const keep = (chunk: Buffer, to: NodeJS.WriteStream) => {

@@ -32,13 +32,11 @@ export function registerApp(app: FastifyInstance, ctx: Context): void {
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
     if (path.startsWith('/tavik/')) {
-      return reply
-        .code(404)
-        .send({
-          statusCode: 404,
-          error: 'Not Found',
-          message: `There is no ${req.method} ${path}`,
-        });
+      return reply.code(404).send({
+        statusCode: 404,
+        error: 'Not Found',
+        message: `There is no ${req.method} ${path}`,
+      });
     }
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     if ((req.method !== 'GET' && req.method !== 'HEAD') || lastSegment.includes('.')) {

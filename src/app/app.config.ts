@@ -21,7 +21,10 @@ import { KeyValueStore } from './platform/key-value-store/key-value-store';
 import { NativeKeyValueStore } from './platform/key-value-store/native-key-value-store';
 import { WebKeyValueStore } from './platform/key-value-store/web-key-value-store';
 import { NativePushRegistration } from './platform/push-registration/native-push-registration';
-import { PushRegistration, UnsupportedPushRegistration } from './platform/push-registration/push-registration';
+import {
+  PushRegistration,
+  UnsupportedPushRegistration,
+} from './platform/push-registration/push-registration';
 import { NativeSystemBars } from './platform/system-bars/native-system-bars';
 import { SystemBars, WebSystemBars } from './platform/system-bars/system-bars';
 import { NativeSecureStore } from './platform/secure-store/native-secure-store';

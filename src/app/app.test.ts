@@ -5,13 +5,22 @@ import { Subject } from 'rxjs';
 import { AppComponent } from './app';
 import type { SystemUser } from './domain/server-records';
 import { DebugLog, FakeDebugLog } from './platform/debug-log/debug-log';
-import { FakePushRegistration, PUSH_OPTIONS, PushRegistration } from './platform/push-registration/push-registration';
+import {
+  FakePushRegistration,
+  PUSH_OPTIONS,
+  PushRegistration,
+} from './platform/push-registration/push-registration';
 import { FakeSystemBars, SystemBars } from './platform/system-bars/system-bars';
 import { AuthenticationService } from './services/authentication-service';
 import { CachingService } from './services/caching-service';
 import { GoodMorningReport } from './pages/good-morning-report/good-morning-report';
 
-const stored: SystemUser = { pk: 4, username: 'tadmin', password: 'pw', systemRole: 'TRANSPORTER_ADMIN' };
+const stored: SystemUser = {
+  pk: 4,
+  username: 'tadmin',
+  password: 'pw',
+  systemRole: 'TRANSPORTER_ADMIN',
+};
 
 function setUp(user: SystemUser | null, token: string | null = null) {
   let held: SystemUser | null = user;
@@ -28,7 +37,10 @@ function setUp(user: SystemUser | null, token: string | null = null) {
     login: vi.fn(() => loginReply),
     updateFcmToken: vi.fn(() => updateReply),
   };
-  const nav = { navigateRoot: vi.fn(() => Promise.resolve(true)), navigateForward: vi.fn(() => Promise.resolve(true)) };
+  const nav = {
+    navigateRoot: vi.fn(() => Promise.resolve(true)),
+    navigateForward: vi.fn(() => Promise.resolve(true)),
+  };
   let ready!: () => void;
   const platform = { ready: () => new Promise<string>((r) => (ready = () => r('dom'))) };
   const push = new FakePushRegistration();

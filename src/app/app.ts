@@ -31,12 +31,7 @@ import { CachingService } from './services/caching-service';
   templateUrl: './app.html',
   styleUrl: './app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonApp,
-    IonSplitPane,
-    IonMenu,
-    IonRouterOutlet,
-  ],
+  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet],
 })
 export class AppComponent {
   private readonly cache = inject(CachingService);
@@ -160,7 +155,9 @@ export class AppComponent {
     // The report's code (and its transporter picker) loads when the menu item is first used.
     void import('./pages/good-morning-report/good-morning-report')
       .then(({ GoodMorningReport }) => this.injector.get(GoodMorningReport).showGoodMorningReport())
-      .catch((error: unknown) => this.debugLog.error('Good Morning Report failed to load: ' + String(error)));
+      .catch((error: unknown) =>
+        this.debugLog.error('Good Morning Report failed to load: ' + String(error)),
+      );
   }
 
   logout(): void {

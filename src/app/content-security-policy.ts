@@ -1,7 +1,11 @@
 import { resolveRestEndpoint } from './services/constants';
 import type { Settings } from './services/settings';
 
-const GOOGLE_MAPS_HOSTS = ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com'];
+const GOOGLE_MAPS_HOSTS = [
+  'https://*.googleapis.com',
+  'https://*.gstatic.com',
+  'https://*.google.com',
+];
 
 /**
  * index.html ships a broad policy (any https host) because the server host is only known
@@ -12,7 +16,8 @@ const GOOGLE_MAPS_HOSTS = ['https://*.googleapis.com', 'https://*.gstatic.com', 
 export function contentSecurityPolicy(settings: Settings, pageOrigin: string): string {
   const server = new URL(resolveRestEndpoint(settings.serverHost, pageOrigin)).origin;
   const maps = settings.googleMapsApiKey ? GOOGLE_MAPS_HOSTS : [];
-  const sources = (...extra: string[]) => ["'self'", ...(server === pageOrigin ? [] : [server]), ...extra].join(' ');
+  const sources = (...extra: string[]) =>
+    ["'self'", ...(server === pageOrigin ? [] : [server]), ...extra].join(' ');
   return [
     `script-src 'self' ${maps.join(' ')}`.trim(),
     `connect-src ${sources(...maps)}`,

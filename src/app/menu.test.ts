@@ -21,8 +21,16 @@ describe('side menu by role', () => {
     ['MANAGER_ORSEL', user('MANAGER_ORSEL'), [...fleet, ...report, ...always]],
     ['MANAGER_LINE', user('MANAGER_LINE'), [...fleet, ...report, ...always]],
     ['TRANSPORTER_MULTI_ADMIN', user('TRANSPORTER_MULTI_ADMIN'), [...fleet, ...report, ...always]],
-    ['TRANSPORTER_ADMIN with transporters', user('TRANSPORTER_ADMIN', [3, 4]), [...fleet, ...report, ...always]],
-    ['TRANSPORTER_ADMIN without transporters', user('TRANSPORTER_ADMIN', []), [...fleet, ...always]],
+    [
+      'TRANSPORTER_ADMIN with transporters',
+      user('TRANSPORTER_ADMIN', [3, 4]),
+      [...fleet, ...report, ...always],
+    ],
+    [
+      'TRANSPORTER_ADMIN without transporters',
+      user('TRANSPORTER_ADMIN', []),
+      [...fleet, ...always],
+    ],
     ['TRANSPORTER_ADMIN without a list', user('TRANSPORTER_ADMIN'), [...fleet, ...always]],
     ['TRANSPORTER_VIEW', user('TRANSPORTER_VIEW', [3]), [...fleet, ...always]],
     ['an unknown role', user('DISPATCHER', [3]), [...fleet, ...always]],

@@ -44,7 +44,8 @@ export const screenRoutes: Routes = [
       {
         path: 'quick-view',
         ...guarded,
-        loadComponent: () => import('./pages/quick-view/quick-view-page').then((m) => m.QuickViewPage),
+        loadComponent: () =>
+          import('./pages/quick-view/quick-view-page').then((m) => m.QuickViewPage),
       },
       {
         path: 'tracking',
@@ -55,25 +56,35 @@ export const screenRoutes: Routes = [
         path: 'tracking-parameters',
         ...guarded,
         loadComponent: () =>
-          import('./pages/tracking-parameters/tracking-parameters-page').then((m) => m.TrackingParametersPage),
+          import('./pages/tracking-parameters/tracking-parameters-page').then(
+            (m) => m.TrackingParametersPage,
+          ),
       },
       {
         path: 'view-camera-image',
         ...guarded,
         loadComponent: () =>
-          import('./pages/view-camera-image/view-camera-image-page').then((m) => m.ViewCameraImagePage),
+          import('./pages/view-camera-image/view-camera-image-page').then(
+            (m) => m.ViewCameraImagePage,
+          ),
       },
       {
         path: 'installation',
         ...guarded,
-        loadComponent: () => import('./pages/installation/installation-page').then((m) => m.InstallationPage),
+        loadComponent: () =>
+          import('./pages/installation/installation-page').then((m) => m.InstallationPage),
       },
       {
         path: 'contact-us',
         ...guarded,
-        loadComponent: () => import('./pages/contact-us/contact-us-page').then((m) => m.ContactUsPage),
+        loadComponent: () =>
+          import('./pages/contact-us/contact-us-page').then((m) => m.ContactUsPage),
       },
-      { path: 'home', ...guarded, loadComponent: () => import('./pages/home/home-page').then((m) => m.HomePage) },
+      {
+        path: 'home',
+        ...guarded,
+        loadComponent: () => import('./pages/home/home-page').then((m) => m.HomePage),
+      },
       { path: '**', redirectTo: 'quick-view' },
     ],
   },

@@ -39,7 +39,14 @@ export const DEFAULT_SETTINGS: Settings = {
     faxNumber: { display: '011 555 0199', dial: '0115550199' },
     officeNumber: { display: '011 555 0100', dial: '0115550100' },
     supportEmail: 'support@tavik.example',
-    postalAddress: ['2nd Floor, Fleet House', '14 Transport Road', 'Midrand', '1685', 'Gauteng', 'South Africa'],
+    postalAddress: [
+      '2nd Floor, Fleet House',
+      '14 Transport Road',
+      'Midrand',
+      '1685',
+      'Gauteng',
+      'South Africa',
+    ],
   },
 };
 
@@ -53,7 +60,10 @@ function text(value: unknown, fallback: string): string {
 
 function phone(value: unknown, fallback: PhoneNumber): PhoneNumber {
   if (!isRecord(value)) return fallback;
-  return { display: text(value['display'], fallback.display), dial: text(value['dial'], fallback.dial) };
+  return {
+    display: text(value['display'], fallback.display),
+    dial: text(value['dial'], fallback.dial),
+  };
 }
 
 function lines(value: unknown, fallback: string[]): string[] {
@@ -76,7 +86,10 @@ export function parseSettings(raw: unknown): Settings {
     googleMapsApiKey: text(raw['googleMapsApiKey'], d.googleMapsApiKey),
     mapSearchHost: text(raw['mapSearchHost'], d.mapSearchHost),
     defaultTrackingCentre:
-      typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180
+      typeof lat === 'number' &&
+      typeof lng === 'number' &&
+      Math.abs(lat) <= 90 &&
+      Math.abs(lng) <= 180
         ? { latitude: lat, longitude: lng }
         : d.defaultTrackingCentre,
     supportDesk: {

@@ -31,7 +31,9 @@ describe('UiFeedback loading indicator', () => {
         { provide: LoadingController, useValue: l.controller },
         {
           provide: AlertController,
-          useValue: { create: vi.fn(async () => ({ present: async () => void l.log.push('alert') })) },
+          useValue: {
+            create: vi.fn(async () => ({ present: async () => void l.log.push('alert') })),
+          },
         },
       ],
     });

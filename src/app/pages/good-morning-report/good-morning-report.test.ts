@@ -56,7 +56,9 @@ describe('Good Morning Report by role', () => {
     const t = setUp(user(role, [4]), { pk: 12, description: 'Coastal Transport' });
     t.report.showGoodMorningReport();
     // The picker's code is loaded on first use.
-    await vi.waitFor(() => expect(t.modals.create).toHaveBeenCalledWith({ component: FindTransporter }));
+    await vi.waitFor(() =>
+      expect(t.modals.create).toHaveBeenCalledWith({ component: FindTransporter }),
+    );
     await settle();
     reportRequest(12).flush({ url: REPORT });
     await settle();

@@ -10,7 +10,9 @@ import { LoginPage } from './login-page';
 function setUp(token: string | null = null) {
   const events: string[] = [];
   const ui = {
-    alert: vi.fn(async (header: string, message: string) => void events.push(`alert ${header}: ${message}`)),
+    alert: vi.fn(
+      async (header: string, message: string) => void events.push(`alert ${header}: ${message}`),
+    ),
     showLoading: vi.fn(() => void events.push('show')),
     dismissLoading: vi.fn(() => void events.push('dismiss')),
   };
@@ -52,9 +54,19 @@ describe('LoginPage login', () => {
     t.page.password.set('secret');
     t.page.login();
     expect(t.auth.login).toHaveBeenCalledWith(' multi ', 'secret', 'tok');
-    t.loginReply.next({ pk: 9, username: 'multi', systemRole: 'INSTALLER', password: 'from-server' });
+    t.loginReply.next({
+      pk: 9,
+      username: 'multi',
+      systemRole: 'INSTALLER',
+      password: 'from-server',
+    });
     const stored = t.cache.setSystemUser.mock.calls[0][0] as SystemUser;
-    expect(stored).toEqual({ pk: 9, username: 'multi', systemRole: 'INSTALLER', password: 'secret' });
+    expect(stored).toEqual({
+      pk: 9,
+      username: 'multi',
+      systemRole: 'INSTALLER',
+      password: 'secret',
+    });
     expect(t.nav.navigateRoot).toHaveBeenCalledWith('/installation');
     expect(t.events).toEqual(['show', 'dismiss']);
   });
@@ -76,7 +88,11 @@ describe('LoginPage login', () => {
     t.page.password.set('b');
     t.page.login();
     answer(t);
-    expect(t.events).toEqual(['show', 'dismiss', 'alert Authentication Error: Invalid username/password supplied']);
+    expect(t.events).toEqual([
+      'show',
+      'dismiss',
+      'alert Authentication Error: Invalid username/password supplied',
+    ]);
     expect(t.cache.setSystemUser).not.toHaveBeenCalled();
     expect(t.nav.navigateRoot).not.toHaveBeenCalled();
     expect(t.page.username()).toBe('a');
@@ -105,7 +121,11 @@ describe('LoginPage forgotten details', () => {
     t.page.sendPassword();
     t.detailsReply.error(new Error('500'));
     expect(t.page.forgotPassword()).toBe(true);
-    expect(t.events).toEqual(['show', 'dismiss', 'alert Authentication Error: Invalid username or e-mail address supplied']);
+    expect(t.events).toEqual([
+      'show',
+      'dismiss',
+      'alert Authentication Error: Invalid username or e-mail address supplied',
+    ]);
   });
 
   it('keeps what was typed when switching modes', () => {

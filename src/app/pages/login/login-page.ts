@@ -77,7 +77,10 @@ export class LoginPage {
         next: () => {
           this.setForgotPassword(false);
           this.ui.dismissLoading();
-          void this.ui.alert('Authentication Details', 'The authentication details has been email to you');
+          void this.ui.alert(
+            'Authentication Details',
+            'The authentication details has been email to you',
+          );
         },
         error: () => {
           this.ui.dismissLoading();

@@ -21,14 +21,17 @@ function open() {
   const fixture = TestBed.createComponent(SelectTrackingParams);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
-  const picker = (which: 'from' | 'to') => el.querySelector<HTMLInputElement>(`input.${which}-date`)!;
+  const picker = (which: 'from' | 'to') =>
+    el.querySelector<HTMLInputElement>(`input.${which}-date`)!;
   const pick = (which: 'from' | 'to', value: string) => {
     picker(which).value = value;
     picker(which).dispatchEvent(new Event('change'));
     fixture.detectChanges();
   };
   const button = (label: string) =>
-    [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label) as HTMLElement;
+    [...el.querySelectorAll('ion-button')].find(
+      (b) => b.textContent?.trim() === label,
+    ) as HTMLElement;
   return { fixture, dialog: fixture.componentInstance, params, dismiss, picker, pick, button };
 }
 
@@ -43,17 +46,25 @@ describe('SelectTrackingParams', () => {
     const t = open();
     expect(t.picker('from').value).toBe('2026-12-23T08:30');
     expect(t.picker('to').value).toBe('2026-12-23T10:30');
-    const shown = [...t.fixture.nativeElement.querySelectorAll('.shown')].map((e) => (e as HTMLElement).textContent?.trim());
+    const shown = [...t.fixture.nativeElement.querySelectorAll('.shown')].map((e) =>
+      (e as HTMLElement).textContent?.trim(),
+    );
     expect(shown).toEqual(['2026-12-23 08:30', '2026-12-23 10:30']);
   });
 
   it('carries "To date" along when "From date" passes it, and "From date" back when "To date" goes before it', () => {
     const t = open();
     t.pick('from', '2026-12-23T11:15');
-    expect([t.picker('from').value, t.picker('to').value]).toEqual(['2026-12-23T11:15', '2026-12-23T11:15']);
+    expect([t.picker('from').value, t.picker('to').value]).toEqual([
+      '2026-12-23T11:15',
+      '2026-12-23T11:15',
+    ]);
     expect(t.dialog.toDateChanged).toBe(false);
     t.pick('to', '2026-12-22T06:05');
-    expect([t.picker('from').value, t.picker('to').value]).toEqual(['2026-12-22T06:05', '2026-12-22T06:05']);
+    expect([t.picker('from').value, t.picker('to').value]).toEqual([
+      '2026-12-22T06:05',
+      '2026-12-22T06:05',
+    ]);
     expect(t.dialog.toDateChanged).toBe(true);
   });
 
@@ -114,6 +125,8 @@ describe('SelectTrackingParams', () => {
   });
 
   it('reads back what it writes', () => {
-    expect(fromPickerValue(toPickerValue(new Date(2026, 0, 5, 3, 4)))).toEqual(new Date(2026, 0, 5, 3, 4));
+    expect(fromPickerValue(toPickerValue(new Date(2026, 0, 5, 3, 4)))).toEqual(
+      new Date(2026, 0, 5, 3, 4),
+    );
   });
 });

@@ -33,7 +33,10 @@ export function fromPickerValue(value: unknown): Date | null {
   const [year, month, day, hour, minute] = match.slice(1).map(Number);
   const date = new Date(year, month - 1, day, hour, minute);
   const valid =
-    date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day && date.getHours() === hour;
+    date.getFullYear() === year &&
+    date.getMonth() === month - 1 &&
+    date.getDate() === day &&
+    date.getHours() === hour;
   return valid ? date : null;
 }
 
@@ -41,7 +44,18 @@ export function fromPickerValue(value: unknown): Date | null {
 @Component({
   selector: 'app-select-tracking-params',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonFooter, IonButtons, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonFooter,
+    IonButtons,
+    IonButton,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">

@@ -20,7 +20,11 @@ const decode = (url: string) => {
 
 describe('buildTrackingIcon', () => {
   it.each<[string, Partial<TrackingIconInput>, string]>([
-    ['70 km/h heading 90', { speed: 70, heading: 90 }, arrow('M2 12 L 6 3 L 10 12 L 6 9 L 2 12', 90)],
+    [
+      '70 km/h heading 90',
+      { speed: 70, heading: 90 },
+      arrow('M2 12 L 6 3 L 10 12 L 6 9 L 2 12', 90),
+    ],
     ['30 km/h', { speed: 30, heading: 0 }, arrow('M0 12 L 6 5 L 12 12 L 6 9 L 0 12', 0)],
     ['no speed, no heading', {}, arrow('M0 12 L 6 5 L 12 12 L 6 9 L 0 12', 0)],
     ['100 km/h', { speed: 100, heading: 45 }, arrow('M4 12 L 6 1 L 8 12 L 6 9 L 4 12', 45)],
@@ -29,7 +33,10 @@ describe('buildTrackingIcon', () => {
     [
       '50 km/h in shortest decimals',
       { speed: 50, heading: 12.5 },
-      arrow('M0.6666666666666666 12 L 6 4.333333333333333 L 11.333333333333334 12 L 6 9 L 0.6666666666666666 12', 12.5),
+      arrow(
+        'M0.6666666666666666 12 L 6 4.333333333333333 L 11.333333333333334 12 L 6 9 L 0.6666666666666666 12',
+        12.5,
+      ),
     ],
     [
       'triangulated, whatever speed and heading',
@@ -37,7 +44,9 @@ describe('buildTrackingIcon', () => {
       `${HEAD}<svg width="15px" height="10px" ${NS}><circle cx="5" cy="5" r="5" fill="${C}"/></svg>`,
     ],
   ])('POSITION %s', (_name, input, expected) => {
-    expect(decode(buildTrackingIcon({ messageType: 'POSITION', colour: C, ...input }))).toBe(expected);
+    expect(decode(buildTrackingIcon({ messageType: 'POSITION', colour: C, ...input }))).toBe(
+      expected,
+    );
   });
 
   it.each<[string, string, string | undefined, string]>([
@@ -72,13 +81,17 @@ describe('buildTrackingIcon', () => {
   it('percent-encodes all but the unreserved characters, so the colour reads %231E90FF', () => {
     const url = buildTrackingIcon({ messageType: 'POSITION', speed: 70, heading: 90, colour: C });
     expect(url).toContain('fill%3D%22%231E90FF%22');
-    expect(url).toMatch(/^data:image\/svg\+xml;charset=UTF-8,%3C%3Fxml%20version%3D%221\.0%22%3F%3E%3Csvg%20/);
+    expect(url).toMatch(
+      /^data:image\/svg\+xml;charset=UTF-8,%3C%3Fxml%20version%3D%221\.0%22%3F%3E%3Csvg%20/,
+    );
     expect(url.slice(33)).toMatch(/^[A-Za-z0-9\-_.!~*'()%]+$/);
   });
 
   it('escapes XML specials of a colour instead of breaking the document', () => {
     const svg = decode(buildTrackingIcon({ messageType: 'POSITION', colour: 'red"/><script>' }));
     expect(svg).not.toContain('<script>');
-    expect(new DOMParser().parseFromString(svg, 'image/svg+xml').querySelector('parsererror')).toBeNull();
+    expect(
+      new DOMParser().parseFromString(svg, 'image/svg+xml').querySelector('parsererror'),
+    ).toBeNull();
   });
 });

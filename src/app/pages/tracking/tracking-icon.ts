@@ -51,7 +51,12 @@ export function trackingIconShape(input: TrackingIconInput): TrackingIconShape {
   const colour = input.colour;
   if (input.messageType === 'POSITION') {
     if (input.triangulated === true) return { kind: 'dot', colour };
-    return { kind: 'arrow', colour, narrowing: arrowNarrowing(input.speed), heading: finite(input.heading) ?? 0 };
+    return {
+      kind: 'arrow',
+      colour,
+      narrowing: arrowNarrowing(input.speed),
+      heading: finite(input.heading) ?? 0,
+    };
   }
   return {
     kind: 'badge',
@@ -122,7 +127,10 @@ export function trackingIconSize(shape: TrackingIconShape): { width: number; hei
 }
 
 /** Draws the same image as the SVG document at (0, 0) of a canvas context. */
-export function paintTrackingIcon(shape: TrackingIconShape, context: CanvasRenderingContext2D): void {
+export function paintTrackingIcon(
+  shape: TrackingIconShape,
+  context: CanvasRenderingContext2D,
+): void {
   context.save();
   context.fillStyle = shape.colour;
   context.strokeStyle = shape.colour;

@@ -7,7 +7,8 @@ const WANTED = new Set(['POSITION', 'STOP']);
 
 /** Each map message as minute of its own message and the minutes of its joined messages. */
 function shape(trail: MapMessage[]): [number, number[]][] {
-  const minute = (m: MapMessage) => ((m.gpsDate as number) - (message(0, 0).gpsDate as number)) / 60_000;
+  const minute = (m: MapMessage) =>
+    ((m.gpsDate as number) - (message(0, 0).gpsDate as number)) / 60_000;
   return trail.map((m) => [minute(m), (m.clusterMapMessages ?? []).map(minute)]);
 }
 
@@ -25,7 +26,12 @@ describe('walkPage stop clustering', () => {
     const trail: MapMessage[] = [];
     walkPage(
       trail,
-      [message(0, 0), message(1, 100, 'STOPPED'), message(2, 300, 'STOPPED'), message(3, 600, 'STOPPED')],
+      [
+        message(0, 0),
+        message(1, 100, 'STOPPED'),
+        message(2, 300, 'STOPPED'),
+        message(3, 600, 'STOPPED'),
+      ],
       WANTED,
     );
     expect(shape(trail)).toEqual([
@@ -40,7 +46,12 @@ describe('walkPage stop clustering', () => {
     // No pair of doubles lies exactly 500 m apart by the haversine, so the distance is given.
     const measured = [500, 499.99];
     const trail: MapMessage[] = [];
-    walkPage(trail, [message(0, 0), message(1, 0, 'STOPPED'), message(2, 0, 'STOPPED')], WANTED, () => measured.shift()!);
+    walkPage(
+      trail,
+      [message(0, 0), message(1, 0, 'STOPPED'), message(2, 0, 'STOPPED')],
+      WANTED,
+      () => measured.shift()!,
+    );
     expect(shape(trail)).toEqual([
       [0, []],
       [1, [2]],
@@ -49,7 +60,11 @@ describe('walkPage stop clustering', () => {
 
   it('never joins a moving or stationary message, nor the first message of a page', () => {
     const trail: MapMessage[] = [];
-    walkPage(trail, [message(0, 0, 'STOPPED'), message(1, 0, 'STATIONARY'), message(2, 0, 'MOVING')], WANTED);
+    walkPage(
+      trail,
+      [message(0, 0, 'STOPPED'), message(1, 0, 'STATIONARY'), message(2, 0, 'MOVING')],
+      WANTED,
+    );
     walkPage(trail, [message(3, 0, 'STOPPED'), message(4, 0, 'STOPPED')], WANTED);
     expect(shape(trail)).toEqual([
       [0, []],

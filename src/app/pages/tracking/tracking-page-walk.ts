@@ -18,7 +18,11 @@ const PRIMARY_DEVICE_TYPES: ReadonlySet<string> = new Set([
   'MARVO_2_TRACKING',
 ]);
 
-const SECONDARY_DEVICE_TYPES: ReadonlySet<string> = new Set(['NERIX_ADDITIONAL', 'MARVO_RECOVERY', 'MARVO_2_RECOVERY']);
+const SECONDARY_DEVICE_TYPES: ReadonlySet<string> = new Set([
+  'NERIX_ADDITIONAL',
+  'MARVO_RECOVERY',
+  'MARVO_2_RECOVERY',
+]);
 
 /** A map message with a usable position. */
 export type PlacedMessage = MapMessage & { latitude: number; longitude: number };
@@ -68,7 +72,11 @@ export function planPages(periods: unknown): PageRequest[] {
   if (!Array.isArray(periods)) return pages;
   for (const period of periods) {
     if (typeof period !== 'object' || period === null) continue;
-    const { count, fromDate, toDate } = period as { count?: unknown; fromDate?: ServerTime; toDate?: ServerTime };
+    const { count, fromDate, toDate } = period as {
+      count?: unknown;
+      fromDate?: ServerTime;
+      toDate?: ServerTime;
+    };
     if (typeof count !== 'number' || !Number.isFinite(count) || count <= 0) continue;
     const pageTotal = Math.ceil(count / MAX_PAGE_SIZE);
     for (let k = 0; k < pageTotal; k++) {
@@ -80,7 +88,11 @@ export function planPages(periods: unknown): PageRequest[] {
 
 /** Clears cluster members a message may carry before it becomes a map message of ours. */
 function claim(message: MapMessage): MapMessage {
-  if (message.cluster !== undefined || message.clusterSize !== undefined || message.clusterMapMessages !== undefined) {
+  if (
+    message.cluster !== undefined ||
+    message.clusterSize !== undefined ||
+    message.clusterMapMessages !== undefined
+  ) {
     delete message.cluster;
     delete message.clusterSize;
     delete message.clusterMapMessages;
@@ -103,7 +115,11 @@ export function joinCluster(stop: MapMessage, message: MapMessage): void {
 export type Measure = (from: PlacedMessage, to: PlacedMessage) => number;
 
 /** Whether `message` joins the stop that began at `stop`. */
-export function joinsStop(stop: PlacedMessage, message: PlacedMessage, measure: Measure = distance): boolean {
+export function joinsStop(
+  stop: PlacedMessage,
+  message: PlacedMessage,
+  measure: Measure = distance,
+): boolean {
   return message.vehicleStatus === 'STOPPED' && measure(stop, message) < STOP_CLUSTER_RADIUS_METRES;
 }
 
@@ -152,7 +168,12 @@ export function addLatestMessage(trail: MapMessage[], message: PlacedMessage): v
  * The window test of the incremental update, in milliseconds: at or after the start (none: no
  * lower bound) and, unless track-to-current is on, at or before the end (none: no upper bound).
  */
-export function inWindow(gpsMillis: number | null, startMillis: number | null, endMillis: number | null, trackToCurrent: boolean): boolean {
+export function inWindow(
+  gpsMillis: number | null,
+  startMillis: number | null,
+  endMillis: number | null,
+  trackToCurrent: boolean,
+): boolean {
   if (gpsMillis === null) return false;
   if (startMillis !== null && gpsMillis < startMillis) return false;
   return trackToCurrent || endMillis === null || gpsMillis <= endMillis;

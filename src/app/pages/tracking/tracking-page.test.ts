@@ -4,16 +4,30 @@ import { T0, msg, openTrackingPage } from './testing/tracking-page-kit';
 import { buildTrackingIcon } from './tracking-icon';
 import { TRANSPORTER_MESSAGE_TYPES } from './tracking-page';
 
-const V3 = { pk: 3, registrationNr: 'CA 3', transporterName: 'Karoo Freight', colour: '#1E90FF', deviceType: 'TAVIK_UNIT' };
-const V8 = { pk: 8, registrationNr: 'CA 8', transporterName: 'Karoo Freight', colour: '#AA0000', deviceType: 'MARVO_TRACKING' };
+const V3 = {
+  pk: 3,
+  registrationNr: 'CA 3',
+  transporterName: 'Karoo Freight',
+  colour: '#1E90FF',
+  deviceType: 'TAVIK_UNIT',
+};
+const V8 = {
+  pk: 8,
+  registrationNr: 'CA 8',
+  transporterName: 'Karoo Freight',
+  colour: '#AA0000',
+  deviceType: 'MARVO_TRACKING',
+};
 const DEVICES = [
   { pk: 5, deviceType: 'TAVIK_UNIT', celNr: '082 123 4567' },
   { pk: 6, deviceType: 'MARVO_TRACKING', celNr: '' },
 ];
-const selection = (pks: number[]) => Object.fromEntries(pks.map((pk) => [String(pk), { pk, checked: true }]));
+const selection = (pks: number[]) =>
+  Object.fromEntries(pks.map((pk) => [String(pk), { pk, checked: true }]));
 
 let zone: string | undefined;
-const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
+  .process.env;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -40,7 +54,9 @@ describe('TrackingPage start-up', () => {
   });
 
   it('takes the first five selected vehicles in ascending pk and says so once', async () => {
-    const t = openTrackingPage({ selected: { ...selection([90, 3, 41, 8, 57, 12, 20]), '99': null } });
+    const t = openTrackingPage({
+      selected: { ...selection([90, 3, 41, 8, 57, 12, 20]), '99': null },
+    });
     vi.advanceTimersByTime(0);
     await t.settle();
     expect(t.body(t.one('vehicles/pks')) as unknown).toEqual(['3', '8', '12', '20', '41']);
@@ -49,7 +65,10 @@ describe('TrackingPage start-up', () => {
       'Tracking',
       'A maximum of 5 vehicles can be tracked at once.  Only the first 5 selected vehicles will be used.',
     );
-    expect(t.map().options).toMatchObject({ centre: { latitude: -26.2041, longitude: 28.0473 }, zoom: 9 });
+    expect(t.map().options).toMatchObject({
+      centre: { latitude: -26.2041, longitude: 28.0473 },
+      zoom: 9,
+    });
   });
 
   it('with exactly five selected vehicles shows no alert', async () => {
@@ -105,7 +124,9 @@ describe('TrackingPage timer', () => {
     expect(t.open('vehicles/messages/latest')).toHaveLength(0);
     vi.advanceTimersByTime(1);
     expect(t.body(t.one('vehicles/messages/latest', 3))['vehicleDateMap']).toEqual({ '3': T0 });
-    expect(t.body(t.one('vehicles/messages/latest', 8))['vehicleDateMap']).toEqual({ '8': new Date(T0 + 2 * 3_600_000 + 60_000).toISOString() });
+    expect(t.body(t.one('vehicles/messages/latest', 8))['vehicleDateMap']).toEqual({
+      '8': new Date(T0 + 2 * 3_600_000 + 60_000).toISOString(),
+    });
     t.open('vehicles/messages/latest').forEach((r) => r.flush([]));
 
     vi.advanceTimersByTime(30_000);
@@ -170,7 +191,9 @@ describe('TrackingPage trails', () => {
     // Vehicle 8's markers come after vehicle 3's, even though the server listed 8 first and 3 drew first.
     t.load(8, DEVICES, [[msg(8, 0, 0), msg(8, 1, 900)]]);
     t.one('vehicles/messages/latest', 3).flush([msg(3, 8, 9500), msg(3, 9, 9900)]);
-    expect(layer.markers.map((m) => (m.data as { vehiclePk: number }).vehiclePk)).toEqual([3, 3, 3, 3, 8]);
+    expect(layer.markers.map((m) => (m.data as { vehiclePk: number }).vehiclePk)).toEqual([
+      3, 3, 3, 3, 8,
+    ]);
     const labels = map.labels.filter((l) => !l.removed);
     expect(labels.map((l) => l.content.textContent)).toEqual(['3']);
     expect(labels[0].content.style.background).toContain('30, 144, 255');
@@ -178,10 +201,16 @@ describe('TrackingPage trails', () => {
     const tail = map.markers.filter((m) => !m.removed && m.title === 'CA 3');
     expect(tail).toHaveLength(1);
     expect(tail[0].position.latitude).toBeCloseTo(-26 + 9900 / 111194.93, 7);
-    expect(decodeURIComponent(tail[0].icon.url)).toContain('<path d="M2 12 L 6 3 L 10 12 L 6 9 L 2 12"');
+    expect(decodeURIComponent(tail[0].icon.url)).toContain(
+      '<path d="M2 12 L 6 3 L 10 12 L 6 9 L 2 12"',
+    );
     // The PANIC from the MARVO device: a square P.
-    const panic = layer.markers.find((m) => (m.data as { message: { messageType: string } }).message.messageType === 'PANIC')!;
-    expect(decodeURIComponent(layer.icons.get(panic.iconKey)!.url)).toContain('<rect width="16" height="16" fill="#1E90FF"/>');
+    const panic = layer.markers.find(
+      (m) => (m.data as { message: { messageType: string } }).message.messageType === 'PANIC',
+    )!;
+    expect(decodeURIComponent(layer.icons.get(panic.iconKey)!.url)).toContain(
+      '<rect width="16" height="16" fill="#1E90FF"/>',
+    );
     expect(t.page.createTrackingIcon(msg(3, 8, 0, { messageType: 'PANIC' }))).toBe(
       buildTrackingIcon({ messageType: 'PANIC', colour: '#1E90FF', deviceType: 'TAVIK_UNIT' }),
     );
@@ -196,7 +225,10 @@ describe('TrackingPage trails', () => {
     const map = t.map();
     expect(map.labels.filter((l) => !l.removed)).toEqual([]);
     vi.advanceTimersByTime(60_000);
-    t.one('vehicles/messages/latest', 3).flush([msg(3, 2, 3010, { vehicleStatus: 'STOPPED' }), msg(3, 3, 3020, { vehicleStatus: 'STOPPED' })]);
+    t.one('vehicles/messages/latest', 3).flush([
+      msg(3, 2, 3010, { vehicleStatus: 'STOPPED' }),
+      msg(3, 3, 3020, { vehicleStatus: 'STOPPED' }),
+    ]);
     expect(map.labels.filter((l) => !l.removed).map((l) => l.content.textContent)).toEqual(['2']);
     expect(map.liveBatches()[0].markers).toHaveLength(1);
   });
@@ -267,7 +299,6 @@ describe('TrackingPage trails', () => {
   });
 });
 
-
 describe('TrackingPage windows and actions', () => {
   async function loaded(devices: object[] = DEVICES) {
     const t = openTrackingPage({ selected: selection([3]) });
@@ -286,9 +317,17 @@ describe('TrackingPage windows and actions', () => {
     const trail = t.page.vehicleTrackingManagerMap.get(3)!.getMapMessages();
     const window = () => t.map().infoWindow;
     const rows = () =>
-      [...window()!.content.querySelectorAll('tr')].map((tr) => `${tr.cells[0].textContent} ${tr.cells[1].textContent}`);
-    const actions = () => [...window()!.content.querySelectorAll('button')].map((b) => b.className.replace('tracking-action ', ''));
-    const press = (name: string) => window()!.content.querySelector<HTMLButtonElement>('button.' + name)!.click();
+      [...window()!.content.querySelectorAll('tr')].map(
+        (tr) => `${tr.cells[0].textContent} ${tr.cells[1].textContent}`,
+      );
+    const actions = () =>
+      [...window()!.content.querySelectorAll('button')].map((b) =>
+        b.className.replace('tracking-action ', ''),
+      );
+    const press = (name: string) =>
+      window()!
+        .content.querySelector<HTMLButtonElement>('button.' + name)!
+        .click();
     return { ...t, trail, window, rows, actions, press };
   }
 
@@ -303,7 +342,9 @@ describe('TrackingPage windows and actions', () => {
       'Direction: ',
     ]);
     expect(t.window()!.maxWidth).toBe(230);
-    expect(t.window()!.content.querySelector<HTMLImageElement>('img.direction')!.style.transform).toBe('rotate(135deg)');
+    expect(
+      t.window()!.content.querySelector<HTMLImageElement>('img.direction')!.style.transform,
+    ).toBe('rotate(135deg)');
     expect(t.actions()).toEqual(['call', 'take-snapshot', 'view-snapshot', 'share-location']);
   });
 
@@ -373,7 +414,10 @@ describe('TrackingPage windows and actions', () => {
     expect([put.request.method, t.body(put)]).toEqual(['PUT', { vehiclePk: 3 }]);
     put.flush(null);
     expect(t.ui.dismissLoading).toHaveBeenCalledTimes(1);
-    expect(t.ui.alert).toHaveBeenLastCalledWith('Snapshot', 'The snapshot request was sent to the device');
+    expect(t.ui.alert).toHaveBeenLastCalledWith(
+      'Snapshot',
+      'The snapshot request was sent to the device',
+    );
     t.page.takeSnapshot(t.trail[0]);
     t.one('vehicles/snapshots/fire/').flush('no', { status: 502, statusText: 'Bad Gateway' });
     expect(t.ui.dismissLoading).toHaveBeenCalledTimes(2);
@@ -401,7 +445,10 @@ describe('TrackingPage windows and actions', () => {
     t.page.viewSnapshot(t.trail[0]);
     const images = [{ pk: 501, cameraType: 'ROAD' }];
     t.one('vehicles/snapshots/latest').flush(images);
-    expect(t.cache.setCameraImageDetails).toHaveBeenCalledWith(t.page.selectedVehiclesMap.get(3), images);
+    expect(t.cache.setCameraImageDetails).toHaveBeenCalledWith(
+      t.page.selectedVehiclesMap.get(3),
+      images,
+    );
     expect(t.nav.navigateForward).toHaveBeenCalledWith('/view-camera-image');
   });
 });

@@ -56,7 +56,13 @@ import {
   trackingIconSvg,
 } from './tracking-icon';
 import { isPlacedMessage } from './tracking-page-walk';
-import { clusterBubble, clusterWindow, informationWindow, shareLink, shareText } from './tracking-windows';
+import {
+  clusterBubble,
+  clusterWindow,
+  informationWindow,
+  shareLink,
+  shareText,
+} from './tracking-windows';
 import { VehicleTrackingManager } from './vehicle-tracking-manager';
 
 /** Message types tracked for every role that does not see all of them, in this order. */
@@ -213,7 +219,9 @@ export class TrackingPage implements OnDestroy {
   private writeMessageTypes(): void {
     const role = this.cache.getSystemUser()?.systemRole;
     const all = typeof role === 'string' && ALL_TYPES_ROLES.has(role);
-    this.trackingParameters.setMessageTypes(all ? MessageTypes.keys() : [...TRANSPORTER_MESSAGE_TYPES]);
+    this.trackingParameters.setMessageTypes(
+      all ? MessageTypes.keys() : [...TRANSPORTER_MESSAGE_TYPES],
+    );
   }
 
   private start(): void {
@@ -272,7 +280,9 @@ export class TrackingPage implements OnDestroy {
         for (const pk of this.managerPksAscending()) this.drawTrail(pk);
         this.fitAllVehicleBounds();
       })
-      .catch((error: unknown) => this.debugLog?.error('Tracking map failed to start: ' + String(error)));
+      .catch((error: unknown) =>
+        this.debugLog?.error('Tracking map failed to start: ' + String(error)),
+      );
   }
 
   private vehiclesLoaded(answer: unknown): void {
@@ -297,7 +307,9 @@ export class TrackingPage implements OnDestroy {
     if (this.destroyed) return;
     if (reset) {
       this.discardManagers();
-      const tracked = this.selectedVehicles.filter((v) => v.selected).slice(0, this.maxTrackingCount);
+      const tracked = this.selectedVehicles
+        .filter((v) => v.selected)
+        .slice(0, this.maxTrackingCount);
       for (const vehicle of tracked) {
         const pk = vehicle.pk as number;
         const manager = new VehicleTrackingManager(
@@ -388,7 +400,9 @@ export class TrackingPage implements OnDestroy {
       void this.ui.alert('Error', 'No cel nr available for the device');
       return;
     }
-    this.dialler.call(celNr).catch((error: unknown) => this.debugLog?.error('Dialling failed: ' + String(error)));
+    this.dialler
+      .call(celNr)
+      .catch((error: unknown) => this.debugLog?.error('Dialling failed: ' + String(error)));
   }
 
   takeSnapshot(mapMessage: MapMessage): void {
@@ -437,7 +451,9 @@ export class TrackingPage implements OnDestroy {
   }
 
   shareLocation(mapMessage: MapMessage): void {
-    const vehicle = this.managerOf(mapMessage)?.getVehicle() ?? this.selectedVehiclesMap.get(mapMessage.vehiclePk as number);
+    const vehicle =
+      this.managerOf(mapMessage)?.getVehicle() ??
+      this.selectedVehiclesMap.get(mapMessage.vehiclePk as number);
     const text = shareText(mapMessage, vehicle?.registrationNr ?? '');
     const url = shareLink(mapMessage, this.settings.mapSearchHost);
     this.shareSheet
@@ -575,7 +591,8 @@ export class TrackingPage implements OnDestroy {
       const batch: BatchMarker<TrailMarker>[] = [];
       for (let i = trail.drawn; i < finalCount; i++) {
         const message = messages[i];
-        if (isBubble(message) && isPlacedMessage(message)) trail.bubbles.push(this.addBubble(pk, message));
+        if (isBubble(message) && isPlacedMessage(message))
+          trail.bubbles.push(this.addBubble(pk, message));
         else {
           const marker = this.batchMarker(pk, message);
           if (marker) batch.push(marker);
@@ -615,11 +632,16 @@ export class TrackingPage implements OnDestroy {
     };
   }
 
-  private addBubble(pk: number, message: MapMessage & { latitude: number; longitude: number }): MapLayer {
+  private addBubble(
+    pk: number,
+    message: MapMessage & { latitude: number; longitude: number },
+  ): MapLayer {
     const colour = this.selectedVehiclesMap.get(pk)?.colour || DEFAULT_VEHICLE_COLOUR;
     return this.map!.addLabel({
       position: { latitude: message.latitude, longitude: message.longitude },
-      content: clusterBubble(message.clusterSize ?? 0, colour, () => this.trackingMarkerClicked(message)),
+      content: clusterBubble(message.clusterSize ?? 0, colour, () =>
+        this.trackingMarkerClicked(message),
+      ),
       offsetY: 4,
     });
   }
@@ -628,7 +650,9 @@ export class TrackingPage implements OnDestroy {
   private iconKey(mapMessage: MapMessage): string | null {
     const vehicle = this.selectedVehiclesMap.get(mapMessage.vehiclePk as number);
     if (!vehicle) return null;
-    const device = this.vehicleTrackingManagerMap.get(vehicle.pk as number)?.getDevice(mapMessage.devicePk);
+    const device = this.vehicleTrackingManagerMap
+      .get(vehicle.pk as number)
+      ?.getDevice(mapMessage.devicePk);
     const shape = trackingIconShape({
       messageType: mapMessage.messageType,
       triangulated: mapMessage.triangulated,

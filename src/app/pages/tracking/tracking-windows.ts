@@ -31,7 +31,12 @@ function row(table: HTMLTableElement, label: string, value: string | Node): void
   tr.append(th, td);
 }
 
-function actionButton(name: string, label: string, image: string, run: () => void): HTMLButtonElement {
+function actionButton(
+  name: string,
+  label: string,
+  image: string,
+  run: () => void,
+): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'tracking-action ' + name;
@@ -55,11 +60,19 @@ function actionRow(device: DeviceRecord | undefined, actions: WindowActions): HT
   if (device && CAMERA_DEVICE_TYPES.has(String(device.deviceType))) {
     bar.append(
       actionButton('call', 'Call the device', 'assets/icon/phone.svg', () => actions.phoneDevice()),
-      actionButton('take-snapshot', 'Take a snapshot', 'assets/icon/camera.png', () => actions.takeSnapshot()),
-      actionButton('view-snapshot', 'View the latest snapshot', 'assets/icon/snapshot.png', () => actions.viewSnapshot()),
+      actionButton('take-snapshot', 'Take a snapshot', 'assets/icon/camera.png', () =>
+        actions.takeSnapshot(),
+      ),
+      actionButton('view-snapshot', 'View the latest snapshot', 'assets/icon/snapshot.png', () =>
+        actions.viewSnapshot(),
+      ),
     );
   }
-  bar.append(actionButton('share-location', 'Share the location', 'assets/icon/shareLocation.png', () => actions.shareLocation()));
+  bar.append(
+    actionButton('share-location', 'Share the location', 'assets/icon/shareLocation.png', () =>
+      actions.shareLocation(),
+    ),
+  );
   return bar;
 }
 
@@ -89,7 +102,8 @@ export function informationWindow(
   arrow.alt = `${message.heading ?? 0}°`;
   arrow.width = 16;
   arrow.height = 16;
-  const heading = typeof message.heading === 'number' && Number.isFinite(message.heading) ? message.heading : 0;
+  const heading =
+    typeof message.heading === 'number' && Number.isFinite(message.heading) ? message.heading : 0;
   arrow.style.transform = `rotate(${heading}deg)`;
   row(table, 'Direction:', arrow);
   root.appendChild(actionRow(device, actions));
@@ -108,7 +122,11 @@ export function clusterWindow(
   const last = joined.length > 0 ? joined[joined.length - 1] : undefined;
   row(table, 'Transporter:', vehicle.transporterName ?? '');
   row(table, 'Registration:', vehicle.registrationNr ?? '');
-  row(table, 'First msg:', `${localTime(message.gpsDate, 'yyyy-MM-dd HH:mm:ss')} ${vehicle.deviceType ?? ''}`);
+  row(
+    table,
+    'First msg:',
+    `${localTime(message.gpsDate, 'yyyy-MM-dd HH:mm:ss')} ${vehicle.deviceType ?? ''}`,
+  );
   row(table, 'Last msg:', localTime(last?.gpsDate, 'yyyy-MM-dd HH:mm:ss'));
   root.appendChild(actionRow(device, actions));
   return root;

@@ -20,10 +20,16 @@ function setUp(vehicle: object = { pk: 41, primaryDevicePk: 7 }) {
   const log = new FakeDebugLog();
   const notified = vi.fn();
   const progress = vi.fn();
-  const manager = new VehicleTrackingManager(new VehicleTrackingDto(vehicle), params, notified, service.asService(), {
-    log,
-    onProgress: progress,
-  });
+  const manager = new VehicleTrackingManager(
+    new VehicleTrackingDto(vehicle),
+    params,
+    notified,
+    service.asService(),
+    {
+      log,
+      onProgress: progress,
+    },
+  );
   manager.initialise();
   return { manager, params, service, log, notified, progress };
 }
@@ -32,7 +38,9 @@ function setUp(vehicle: object = { pk: 41, primaryDevicePk: 7 }) {
 function activeManager(answers: MapMessage[][]) {
   const t = setUp();
   t.service.last('getActiveDevices').answer(DEVICES);
-  t.service.last('getMessageCount').answer([{ count: Math.max(1, answers.length * 100 - 50), fromDate: T0, toDate: NOW }]);
+  t.service
+    .last('getMessageCount')
+    .answer([{ count: Math.max(1, answers.length * 100 - 50), fromDate: T0, toDate: NOW }]);
   t.service.named('getMessages').forEach((call, i) => call.answer(answers[i] ?? []));
   return t;
 }
@@ -54,7 +62,13 @@ describe('VehicleTrackingManager loading', () => {
 
     t.service.last('getActiveDevices').answer(DEVICES);
     expect(t.manager.status.trackingStatus).toBe(1);
-    expect(t.service.last('getMessageCount').args).toEqual([41, T0, T0 + 2 * 3_600_000, TYPES, [5, 7, 9]]);
+    expect(t.service.last('getMessageCount').args).toEqual([
+      41,
+      T0,
+      T0 + 2 * 3_600_000,
+      TYPES,
+      [5, 7, 9],
+    ]);
 
     t.service.last('getMessageCount').answer([
       { count: 150, fromDate: '2019-11-04T07:00:00.000Z', toDate: T0 + 3_600_000 },
@@ -66,19 +80,28 @@ describe('VehicleTrackingManager loading', () => {
       [41, '2019-11-04T07:00:00.000Z', T0 + 3_600_000, TYPES, [5, 7, 9], 100, 100],
       [41, T0 + 3_600_000, '2019-11-04T09:00:00Z', TYPES, [5, 7, 9], 0, 100],
     ]);
-    expect(t.manager.status).toMatchObject({ trackingStatus: 2, pageCount: 3, completedPages: [false, false, false] });
+    expect(t.manager.status).toMatchObject({
+      trackingStatus: 2,
+      pageCount: 3,
+      completedPages: [false, false, false],
+    });
     expect(t.notified).not.toHaveBeenCalled();
   });
 
   it.each([
     [[100], [0]],
     [[101], [0, 100]],
-    [[0, 1, 200, 201], [0, 0, 100, 0, 100, 200]],
+    [
+      [0, 1, 200, 201],
+      [0, 0, 100, 0, 100, 200],
+    ],
     [[Number.POSITIVE_INFINITY, -4, 'x', null], []],
   ])('periods counting %j give pages from record %j', (counts, fromRecords) => {
     const t = setUp();
     t.service.last('getActiveDevices').answer(DEVICES);
-    t.service.last('getMessageCount').answer(counts.map((count) => ({ count, fromDate: T0, toDate: NOW })));
+    t.service
+      .last('getMessageCount')
+      .answer(counts.map((count) => ({ count, fromDate: T0, toDate: NOW })));
     expect(t.service.named('getMessages').map((c) => c.args[5])).toEqual(fromRecords);
     expect(t.manager.status.pageCount).toBe(fromRecords.length);
   });
@@ -111,7 +134,9 @@ describe('VehicleTrackingManager loading', () => {
     expect(t.manager.getMapMessages()).toEqual([]);
     expect(t.manager.status.completedPages).toEqual([false, false, false]);
     p0.answer([message(0, 0), message(1, 100)]);
-    expect(t.manager.getMapMessages().map((m) => m.gpsDate)).toEqual([0, 1, 10, 20].map((m) => T0 + m * 60_000));
+    expect(t.manager.getMapMessages().map((m) => m.gpsDate)).toEqual(
+      [0, 1, 10, 20].map((m) => T0 + m * 60_000),
+    );
     expect(t.manager.status.isActive()).toBe(true);
     expect(t.notified).toHaveBeenCalledTimes(3);
     // Only the last page makes the manager active, so one incremental update follows.
@@ -152,20 +177,28 @@ describe('VehicleTrackingManager device choice', () => {
     [undefined, true, false, [5, 7]],
     [undefined, false, true, []],
     [0, true, true, [5, 7]],
-  ])('primaryDevicePk %s, primary %s, secondary %s: devices %j', (primaryDevicePk, primary, secondary, expected) => {
-    const t = setUp({ pk: 41, primaryDevicePk });
-    t.params.setPrimaryDevices(primary);
-    t.params.setSecondaryDevices(secondary);
-    t.service.last('getActiveDevices').answer(DEVICES);
-    expect(t.service.last('getMessageCount').args[4]).toEqual(expected);
-  });
+  ])(
+    'primaryDevicePk %s, primary %s, secondary %s: devices %j',
+    (primaryDevicePk, primary, secondary, expected) => {
+      const t = setUp({ pk: 41, primaryDevicePk });
+      t.params.setPrimaryDevices(primary);
+      t.params.setSecondaryDevices(secondary);
+      t.service.last('getActiveDevices').answer(DEVICES);
+      expect(t.service.last('getMessageCount').args[4]).toEqual(expected);
+    },
+  );
 
   it('takes NERIX_ADDITIONAL and the recovery units as secondary devices of a vehicle without primary', () => {
     const t = setUp({ pk: 41 });
     t.params.setPrimaryDevices(false);
     t.service
       .last('getActiveDevices')
-      .answer([3, 2, 1, 4].map((pk, i) => ({ pk, deviceType: ['NERIX_ADDITIONAL', 'MARVO_RECOVERY', 'MARVO_2_RECOVERY', 'DASKO_2'][i] })));
+      .answer(
+        [3, 2, 1, 4].map((pk, i) => ({
+          pk,
+          deviceType: ['NERIX_ADDITIONAL', 'MARVO_RECOVERY', 'MARVO_2_RECOVERY', 'DASKO_2'][i],
+        })),
+      );
     expect(t.service.last('getMessageCount').args[4]).toEqual([1, 2, 3]);
   });
 });
@@ -193,10 +226,17 @@ describe('VehicleTrackingManager incremental update', () => {
     t.service.last('getCachedMessages').answer([]);
     t.manager.getLatestMessage();
     const call = t.service.last('getCachedMessages');
-    expect(call.args).toEqual([{ '5': 41, '7': 41, '9': 41 }, { '41': T0 }, T0 + 2 * 3_600_000, TYPES]);
+    expect(call.args).toEqual([
+      { '5': 41, '7': 41, '9': 41 },
+      { '41': T0 },
+      T0 + 2 * 3_600_000,
+      TYPES,
+    ]);
     t.notified.mockClear();
     call.answer([message(119, 5000), message(120, 6000), message(121, 7000)]);
-    expect(t.manager.getMapMessages().map((m) => m.gpsDate)).toEqual([0, 119, 120].map((m) => T0 + m * 60_000));
+    expect(t.manager.getMapMessages().map((m) => m.gpsDate)).toEqual(
+      [0, 119, 120].map((m) => T0 + m * 60_000),
+    );
     expect(t.notified).toHaveBeenCalledTimes(3);
   });
 
@@ -212,20 +252,29 @@ describe('VehicleTrackingManager incremental update', () => {
     t.notified.mockClear();
     t.service
       .last('getCachedMessages')
-      .answer([message(-1, 100), message(5, 900, 'MOVING', { messageType: 'SPEEDING' }), 'odd', null]);
+      .answer([
+        message(-1, 100),
+        message(5, 900, 'MOVING', { messageType: 'SPEEDING' }),
+        'odd',
+        null,
+      ]);
     expect(t.manager.getMapMessages()).toHaveLength(1);
     expect(t.notified).toHaveBeenCalledTimes(1);
   });
 
   it('joins a stopped message to the last map message, whichever page added it', () => {
     const t = activeManager([[message(0, 0), message(1, 2000, 'STOPPED')]]);
-    t.service.last('getCachedMessages').answer([message(2, 2100, 'STOPPED'), message(3, 2700, 'STOPPED')]);
+    t.service
+      .last('getCachedMessages')
+      .answer([message(2, 2100, 'STOPPED'), message(3, 2700, 'STOPPED')]);
     expect(sizes(t.manager.getMapMessages())).toEqual([0, 1, 0]);
   });
 
   it("keeps a stopped vehicle's cluster count right across several updates", () => {
     // The since-time is the stop's first message, so every answer repeats the stop's members.
-    const t = activeManager([[message(0, 0), message(1, 2000, 'STOPPED'), message(2, 2010, 'STOPPED')]]);
+    const t = activeManager([
+      [message(0, 0), message(1, 2000, 'STOPPED'), message(2, 2010, 'STOPPED')],
+    ]);
     const answers = [
       [message(2, 2010, 'STOPPED'), message(3, 2020, 'STOPPED')],
       [message(2, 2010, 'STOPPED'), message(3, 2020, 'STOPPED'), message(4, 2030, 'STOPPED')],
@@ -240,7 +289,9 @@ describe('VehicleTrackingManager incremental update', () => {
     const stop = t.manager.getMapMessages()[1];
     expect(t.manager.getMapMessages()).toHaveLength(2);
     expect(stop.clusterSize).toBe(3);
-    expect(stop.clusterMapMessages?.map((m) => m.gpsDate)).toEqual([2, 3, 4].map((m) => T0 + m * 60_000));
+    expect(stop.clusterMapMessages?.map((m) => m.gpsDate)).toEqual(
+      [2, 3, 4].map((m) => T0 + m * 60_000),
+    );
   });
 
   it('answers of two overlapping updates add their messages once', () => {
@@ -251,7 +302,9 @@ describe('VehicleTrackingManager incremental update', () => {
     const [first, second] = t.service.named('getCachedMessages').slice(-2);
     first.answer([message(1, 1000), message(2, 2000)]);
     second.answer([message(1, 1000), message(2, 2000), message(3, 3000)]);
-    expect(t.manager.getMapMessages().map((m) => m.gpsDate)).toEqual([0, 1, 2, 3].map((m) => T0 + m * 60_000));
+    expect(t.manager.getMapMessages().map((m) => m.gpsDate)).toEqual(
+      [0, 1, 2, 3].map((m) => T0 + m * 60_000),
+    );
   });
 
   it('after a failed update asks again with the same since-time', () => {
@@ -288,7 +341,10 @@ describe('VehicleTrackingManager failures and discarding', () => {
     p1.fail();
     p0.answer([message(0, 0)]);
     expect(t.manager.getMapMessages().map((m) => m.gpsDate)).toEqual([T0, T0 + 20 * 60_000]);
-    expect(t.manager.status).toMatchObject({ trackingStatus: 2, completedPages: [true, false, true] });
+    expect(t.manager.status).toMatchObject({
+      trackingStatus: 2,
+      completedPages: [true, false, true],
+    });
     t.manager.getLatestMessage();
     expect(t.service.named('getCachedMessages')).toHaveLength(0);
   });
@@ -297,7 +353,14 @@ describe('VehicleTrackingManager failures and discarding', () => {
     const t = setUp();
     t.service.last('getActiveDevices').answer({ pk: 5 });
     t.service.last('getMessageCount').answer([{ count: 2, fromDate: T0, toDate: NOW }]);
-    t.service.last('getMessages').answer([null, 7, { messageType: 'POSITION' }, message(1, 0, 'STOPPED', { cluster: true, clusterSize: 9 })]);
+    t.service
+      .last('getMessages')
+      .answer([
+        null,
+        7,
+        { messageType: 'POSITION' },
+        message(1, 0, 'STOPPED', { cluster: true, clusterSize: 9 }),
+      ]);
     expect(t.manager.getMapMessages()).toHaveLength(1);
     expect(t.manager.getMapMessages()[0].clusterSize).toBeUndefined();
     t.service.last('getCachedMessages').answer('not a list');

@@ -78,7 +78,8 @@ export class VehicleTrackingManager {
         for (const device of devices as unknown[]) {
           if (typeof device !== 'object' || device === null) continue;
           const pk = (device as DeviceRecord).pk;
-          if (typeof pk === 'number' && Number.isFinite(pk)) this.deviceMap.set(pk, device as DeviceRecord);
+          if (typeof pk === 'number' && Number.isFinite(pk))
+            this.deviceMap.set(pk, device as DeviceRecord);
         }
       }
       this.log('Initialising of tracking comleted for ');
@@ -96,7 +97,9 @@ export class VehicleTrackingManager {
     for (const pk of this.getValidDevicePks()) deviceVehicleMap[String(pk)] = vehiclePk;
     const last = this.lastMapMessage();
     const since: ServerTime =
-      last?.gpsDate !== undefined && last.gpsDate !== null ? last.gpsDate : new Date().toISOString();
+      last?.gpsDate !== undefined && last.gpsDate !== null
+        ? last.gpsDate
+        : new Date().toISOString();
     const vehicleDateMap: Record<string, ServerTime> = { [String(vehiclePk)]: since };
     const toDate = this.trackingParameters.getTrackToCurrent()
       ? Date.now() + TRACK_TO_CURRENT_AHEAD_MS
@@ -114,7 +117,9 @@ export class VehicleTrackingManager {
 
   getCurrentCoordinate(): Coordinate | undefined {
     const last = this.lastMapMessage();
-    return last && isPlacedMessage(last) ? createCoordinate(last.latitude, last.longitude) : undefined;
+    return last && isPlacedMessage(last)
+      ? createCoordinate(last.latitude, last.longitude)
+      : undefined;
   }
 
   getDevice(devicePk: unknown): DeviceRecord | undefined {
@@ -226,7 +231,11 @@ export class VehicleTrackingManager {
           isPlacedMessage(message)
         ) {
           addLatestMessage(this.mapMessages, message);
-          if (this.newestHeld === null || this.newestHeld === undefined || (gps as number) > this.newestHeld) {
+          if (
+            this.newestHeld === null ||
+            this.newestHeld === undefined ||
+            (gps as number) > this.newestHeld
+          ) {
             this.newestHeld = gps;
           }
         }
@@ -257,7 +266,11 @@ export class VehicleTrackingManager {
   }
 
   /** Subscribes to one server call; answers after `discard` never reach the handlers. */
-  private request<T>(call: Observable<T>, onAnswer: (answer: T) => void, onFailure?: () => void): void {
+  private request<T>(
+    call: Observable<T>,
+    onAnswer: (answer: T) => void,
+    onFailure?: () => void,
+  ): void {
     if (this.discarded) return;
     let done = false;
     let subscription: Subscription | undefined = undefined;

@@ -1,5 +1,9 @@
 import { HttpHeaders, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, type TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  type TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, NavController, provideIonicAngular } from '@ionic/angular';
 import type { MapMessage, SystemUser } from '../../../domain/server-records';
@@ -28,7 +32,12 @@ export interface PageSetUp {
 /** The Tracking screen over fakes: map, share sheet, dialler, alerts, modal and navigation. */
 export function openTrackingPage(setUp: PageSetUp = {}) {
   const params = new TrackingParameters(new Date(T0 + 2 * 3_600_000));
-  const user: SystemUser = { pk: 1, username: 'u', password: 'p', systemRole: setUp.role ?? 'TRANSPORTER_ADMIN' };
+  const user: SystemUser = {
+    pk: 1,
+    username: 'u',
+    password: 'p',
+    systemRole: setUp.role ?? 'TRANSPORTER_ADMIN',
+  };
   const cache = {
     getTrackingParameters: () => params,
     getSystemUser: () => user,
@@ -44,7 +53,10 @@ export function openTrackingPage(setUp: PageSetUp = {}) {
   const ui = { alert: vi.fn(async () => undefined), showLoading: vi.fn(), dismissLoading: vi.fn() };
   const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
   let dismissWith: unknown = undefined;
-  const modal = { present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => ({ data: dismissWith })) };
+  const modal = {
+    present: vi.fn(async () => undefined),
+    onDidDismiss: vi.fn(async () => ({ data: dismissWith })),
+  };
   const modals = { create: vi.fn(async () => modal) };
   TestBed.configureTestingModule({
     providers: [
@@ -72,12 +84,17 @@ export function openTrackingPage(setUp: PageSetUp = {}) {
       if (path === 'vehicles/messages' && !url.endsWith('vehicles/messages')) return false;
       if (vehiclePk === undefined) return true;
       if (url.includes('vehiclePk=' + vehiclePk)) return true;
-      const body = typeof r.body === 'string' ? (JSON.parse(r.body) as Record<string, unknown>) : {};
-      return body['vehiclePk'] === vehiclePk || Object.hasOwn((body['vehicleDateMap'] as object) ?? {}, String(vehiclePk));
+      const body =
+        typeof r.body === 'string' ? (JSON.parse(r.body) as Record<string, unknown>) : {};
+      return (
+        body['vehiclePk'] === vehiclePk ||
+        Object.hasOwn((body['vehicleDateMap'] as object) ?? {}, String(vehiclePk))
+      );
     });
   const one = (path: string, vehiclePk?: number): TestRequest => {
     const all = open(path, vehiclePk);
-    if (all.length !== 1) throw new Error(`${all.length} open requests for ${path} ${vehiclePk ?? ''}`);
+    if (all.length !== 1)
+      throw new Error(`${all.length} open requests for ${path} ${vehiclePk ?? ''}`);
     return all[0];
   };
   const body = (r: TestRequest) => JSON.parse(r.request.body as string) as Record<string, unknown>;
@@ -97,7 +114,9 @@ export function openTrackingPage(setUp: PageSetUp = {}) {
   /** Answers one vehicle's devices, counts (one page per given page) and its pages, in order. */
   const load = (pk: number, devices: object[], pages: MapMessage[][]) => {
     one('vehicles/activeDevices', pk).flush(devices);
-    one('vehicles/messages/count', pk).flush(pages.length ? [{ count: pages.length * 100, fromDate: T0, toDate: T0 + 7_200_000 }] : []);
+    one('vehicles/messages/count', pk).flush(
+      pages.length ? [{ count: pages.length * 100, fromDate: T0, toDate: T0 + 7_200_000 }] : [],
+    );
     open('vehicles/messages', pk).forEach((r, i) => r.flush(pages[i]));
   };
   return {
@@ -128,7 +147,12 @@ export function openTrackingPage(setUp: PageSetUp = {}) {
 const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;
 
 /** A message of vehicle `vehiclePk` `north` metres north of (-26, 28), `minute` minutes after T0. */
-export function msg(vehiclePk: number, minute: number, north: number, extra: Partial<MapMessage> = {}): MapMessage {
+export function msg(
+  vehiclePk: number,
+  minute: number,
+  north: number,
+  extra: Partial<MapMessage> = {},
+): MapMessage {
   return {
     messageType: 'POSITION',
     latitude: -26 + north / METRES_PER_DEGREE,
