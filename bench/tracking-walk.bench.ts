@@ -17,39 +17,13 @@ registerHooks({
 
 const { distance } = await import('../src/app/domain/coordinate.ts');
 const { walkPage } = await import('../src/app/pages/tracking/tracking-page-walk.ts');
+const { TRANSPORTER_MESSAGE_TYPES } =
+  await import('../src/app/pages/tracking/tracked-message-types.ts');
 
 const MESSAGES = 100_000;
 const PAGE = 100;
 const RUNS = 7;
-const TYPES = new Set([
-  'GEOFENCE_ALERT',
-  'GEOFENCE_EXIT',
-  'GEOFENCE_LOAD_ENTER',
-  'GEOFENCE_ENTER',
-  'GEOFENCE_LOAD_EXIT',
-  'GEOFENCE_TOLL_GATE',
-  'GEOFENCE_LOADING_TIME',
-  'GEOFENCE_STOP',
-  'GEOFENCE_SPEED',
-  'GEOFENCE_STOP_OUTSIDE',
-  'PLEASE_CALL_ME',
-  'MOVEMENT',
-  'PANIC',
-  'POSITION',
-  'ROUTE_SPEEDING',
-  'ROUTE_TOLERANCE',
-  'SPEEDING',
-  'STOP',
-  'TAMPER',
-  'TIME',
-  'CONVOY_UNLINK',
-  'CONVOY_LINK',
-  'TIPPING',
-  'TIPPING_UNAUTHORISED',
-  'CONTINIOUS_DRIVING_TIME',
-  'CONTINIOUS_DRIVING_DISTANCE',
-  'CAMERA_COVERED',
-]);
+const TYPES = new Set(TRANSPORTER_MESSAGE_TYPES);
 
 /**
  * A day's drive in pages of 100, oldest first: `stoppedShare` of the messages stand still in runs

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import * as MessageTypes from '../../domain/message-type';
 import { T0, msg, openTrackingPage } from './testing/tracking-page-kit';
 import { buildTrackingIcon } from './tracking-icon';
-import { TRANSPORTER_MESSAGE_TYPES } from './tracking-page';
+import { TRANSPORTER_MESSAGE_TYPES } from './tracked-message-types';
 
 const V3 = {
   pk: 3,

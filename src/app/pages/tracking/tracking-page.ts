@@ -64,37 +64,7 @@ import {
   shareText,
 } from './tracking-windows';
 import { VehicleTrackingManager } from './vehicle-tracking-manager';
-
-/** Message types tracked for every role that does not see all of them, in this order. */
-export const TRANSPORTER_MESSAGE_TYPES: readonly string[] = Object.freeze([
-  'GEOFENCE_ALERT',
-  'GEOFENCE_EXIT',
-  'GEOFENCE_LOAD_ENTER',
-  'GEOFENCE_ENTER',
-  'GEOFENCE_LOAD_EXIT',
-  'GEOFENCE_TOLL_GATE',
-  'GEOFENCE_LOADING_TIME',
-  'GEOFENCE_STOP',
-  'GEOFENCE_SPEED',
-  'GEOFENCE_STOP_OUTSIDE',
-  'PLEASE_CALL_ME',
-  'MOVEMENT',
-  'PANIC',
-  'POSITION',
-  'ROUTE_SPEEDING',
-  'ROUTE_TOLERANCE',
-  'SPEEDING',
-  'STOP',
-  'TAMPER',
-  'TIME',
-  'CONVOY_UNLINK',
-  'CONVOY_LINK',
-  'TIPPING',
-  'TIPPING_UNAUTHORISED',
-  'CONTINIOUS_DRIVING_TIME',
-  'CONTINIOUS_DRIVING_DISTANCE',
-  'CAMERA_COVERED',
-]);
+import { TRANSPORTER_MESSAGE_TYPES } from './tracked-message-types';
 
 /** Roles that track every type of the catalogue. */
 const ALL_TYPES_ROLES: ReadonlySet<string> = new Set([
