@@ -1,5 +1,5 @@
-import { type APIRequestContext, type Page, expect, test } from '@playwright/test';
-import { ACCOUNTS, PASSWORD, logIn, waitForPage } from './support';
+import { type APIRequestContext, type Page } from '@playwright/test';
+import { ACCOUNTS, expect, logIn, PASSWORD, test, waitForPage } from './support';
 
 const AUTH = {
   Authorization:

@@ -1,5 +1,5 @@
-import { type APIRequestContext, type Locator, expect, test } from '@playwright/test';
-import { ACCOUNTS, PASSWORD, logIn, waitForPage } from './support';
+import { type APIRequestContext, type Locator } from '@playwright/test';
+import { ACCOUNTS, expect, logIn, PASSWORD, test, waitForPage } from './support';
 
 const AUTH = {
   Authorization: 'Basic ' + Buffer.from(`${ACCOUNTS.installer}:${PASSWORD}`).toString('base64'),

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { ACCOUNTS, logIn, waitForPage } from './support';
+import { type Page } from '@playwright/test';
+import { ACCOUNTS, expect, logIn, test, waitForPage } from './support';
 
 /** Chooses the first `count` vehicles of the user on the Vehicles screen and returns to Quick View. */
 async function chooseVehicles(page: Page, count: number): Promise<string[]> {

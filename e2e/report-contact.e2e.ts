@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { ACCOUNTS, PASSWORD, logIn, waitForPage } from './support';
+import { type Page } from '@playwright/test';
+import { ACCOUNTS, expect, logIn, PASSWORD, test, waitForPage } from './support';
 
 async function openMenuItem(page: Page, screenTag: string, label: string): Promise<void> {
   await page.locator(`${screenTag} ion-menu-button`).click();

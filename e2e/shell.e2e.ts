@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { ACCOUNTS, PASSWORD, logIn, waitForPage } from './support';
+import { ACCOUNTS, expect, logIn, PASSWORD, test, waitForPage } from './support';
 
 test.describe('start-up, login and logout', () => {
   test('a guarded path without a stored user opens Login', async ({ page }) => {

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { ACCOUNTS, logIn, waitForPage } from './support';
+import { type Page } from '@playwright/test';
+import { ACCOUNTS, expect, logIn, test, waitForPage } from './support';
 
 /** Ticks the first `count` vehicles on the Vehicles screen (opened from the menu) and applies. */
 async function chooseVehicles(page: Page, from: string, count: number): Promise<string[]> {

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { ACCOUNTS, logIn, waitForPage } from './support';
+import { type Page } from '@playwright/test';
+import { ACCOUNTS, expect, logIn, test, waitForPage } from './support';
 
 async function openVehicles(page: Page): Promise<void> {
   await page.locator('app-quick-view-page ion-menu-button').click();
