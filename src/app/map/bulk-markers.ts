@@ -15,6 +15,189 @@ export interface PlacedItem<T> {
   height: number;
 }
 
+/** Where a point is on the Web Mercator world at zoom 0 (256 pixels wide), as Leaflet places it. */
+export function worldPixel(latitude: number, longitude: number): { x: number; y: number } {
+  const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude));
+  const s = Math.sin((lat * Math.PI) / 180);
+  return {
+    x: 256 * (0.5 + longitude / 360),
+    y: 256 * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)),
+  };
+}
+
+const MAX_LATITUDE = 85.0511287798;
+
+/**
+ * The boxes of the drawn items in drawing order, in typed arrays: a redraw of many thousand
+ * markers then allocates nothing per marker. `ref` is the item's marker index, or -1 - its
+ * place in `items` (when clustering, every item is kept there).
+ */
+export class Placement<T> {
+  length = 0;
+  x = new Int32Array(256);
+  y = new Int32Array(256);
+  width = new Int32Array(256);
+  height = new Int32Array(256);
+  ref = new Int32Array(256);
+  items: BulkItem<T>[] = [];
+
+  clear(): void {
+    this.length = 0;
+    this.items = [];
+  }
+
+  push(x: number, y: number, width: number, height: number, ref: number): void {
+    if (this.length === this.x.length) this.grow();
+    const i = this.length++;
+    this.x[i] = x;
+    this.y[i] = y;
+    this.width[i] = width;
+    this.height[i] = height;
+    this.ref[i] = ref;
+  }
+
+  /** The topmost (last drawn) box holding the point, or -1. */
+  hit(x: number, y: number): number {
+    for (let i = this.length - 1; i >= 0; i--) {
+      const left = this.x[i];
+      const top = this.y[i];
+      if (x >= left && x <= left + this.width[i] && y >= top && y <= top + this.height[i]) return i;
+    }
+    return -1;
+  }
+
+  private grow(): void {
+    const size = this.x.length * 2;
+    const more = (a: Int32Array) => {
+      const b = new Int32Array(size);
+      b.set(a);
+      return b;
+    };
+    this.x = more(this.x);
+    this.y = more(this.y);
+    this.width = more(this.width);
+    this.height = more(this.height);
+    this.ref = more(this.ref);
+  }
+}
+
+/**
+ * Which pixels of a sprite show at all and which are fully opaque, one bit a pixel, rows of
+ * `words` 32-bit words (bit k of word j is pixel 32 j + k of the row).
+ */
+export interface SpriteMask {
+  width: number;
+  height: number;
+  words: number;
+  shown: Uint32Array;
+  opaque: Uint32Array;
+  /** The sprite's own pixels, RGBA not premultiplied, row after row. */
+  rgba: Uint8ClampedArray;
+}
+
+/** The mask of a sprite from its RGBA pixels. */
+export function spriteMask(
+  rgba: Uint8ClampedArray,
+  stride: number,
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+): SpriteMask {
+  const words = Math.ceil(width / 32);
+  const shown = new Uint32Array(words * height);
+  const opaque = new Uint32Array(words * height);
+  const own = new Uint8ClampedArray(width * height * 4);
+  for (let r = 0; r < height; r++) {
+    const start = ((top + r) * stride + left) * 4;
+    own.set(rgba.subarray(start, start + width * 4), r * width * 4);
+    for (let c = 0; c < width; c++) {
+      const alpha = rgba[((top + r) * stride + left + c) * 4 + 3];
+      const bit = 1 << (c & 31);
+      const w = r * words + (c >> 5);
+      if (alpha > 0) shown[w] |= bit;
+      if (alpha === 255) opaque[w] |= bit;
+    }
+  }
+  return { width, height, words, shown, opaque, rgba: own };
+}
+
+/**
+ * Finds the sprites that a redraw can leave out: those whose every shown pixel lies under fully
+ * opaque pixels of sprites drawn after them, so drawing them changes no pixel of the result.
+ * Sprites are given in drawing order at whole device pixels; those without a mask, or not wholly
+ * inside the surface across, are always drawn and cover nothing.
+ */
+export class Occlusion {
+  private covered = new Uint32Array(0);
+  private rowWords = 0;
+
+  /** Sets `keep[i]` to 1 for the sprites that must be drawn, 0 for the hidden ones. */
+  run(
+    width: number,
+    height: number,
+    count: number,
+    x: Int32Array,
+    y: Int32Array,
+    masks: readonly (SpriteMask | null)[],
+    keep: Uint8Array,
+  ): void {
+    const rowWords = Math.ceil(width / 32) + 1;
+    const size = rowWords * height;
+    if (this.covered.length < size) this.covered = new Uint32Array(size);
+    else this.covered.fill(0, 0, size);
+    this.rowWords = rowWords;
+    for (let i = count - 1; i >= 0; i--) {
+      const mask = masks[i];
+      const left = x[i];
+      if (!mask || left < 0 || left + mask.width > width) {
+        keep[i] = 1;
+        continue;
+      }
+      if (this.hidden(mask, left, y[i], height)) keep[i] = 0;
+      else {
+        keep[i] = 1;
+        this.cover(mask, left, y[i], height);
+      }
+    }
+  }
+
+  private hidden(mask: SpriteMask, left: number, top: number, height: number): boolean {
+    const covered = this.covered;
+    const shift = left & 31;
+    const first = left >> 5;
+    for (let r = 0; r < mask.height; r++) {
+      const row = top + r;
+      if (row < 0 || row >= height) continue;
+      const base = row * this.rowWords + first;
+      for (let j = 0; j < mask.words; j++) {
+        const m = mask.shown[r * mask.words + j];
+        if (!m) continue;
+        if ((m << shift) & ~covered[base + j]) return false;
+        if (shift && (m >>> (32 - shift)) & ~covered[base + j + 1]) return false;
+      }
+    }
+    return true;
+  }
+
+  private cover(mask: SpriteMask, left: number, top: number, height: number): void {
+    const covered = this.covered;
+    const shift = left & 31;
+    const first = left >> 5;
+    for (let r = 0; r < mask.height; r++) {
+      const row = top + r;
+      if (row < 0 || row >= height) continue;
+      const base = row * this.rowWords + first;
+      for (let j = 0; j < mask.words; j++) {
+        const m = mask.opaque[r * mask.words + j];
+        if (!m) continue;
+        covered[base + j] |= m << shift;
+        if (shift) covered[base + j + 1] |= m >>> (32 - shift);
+      }
+    }
+  }
+}
+
 interface PointProps {
   index: number;
   latitude: number;
@@ -34,6 +217,9 @@ export class BulkMarkers<T> {
   private markers: BatchMarker<T>[] = [];
   private readonly icons = new Map<string, MapIcon>();
   private index: Supercluster<PointProps, ClusterProps> | null = null;
+  private xs: number[] = [];
+  private ys: number[] = [];
+  private markerIcons: (MapIcon | undefined)[] = [];
 
   constructor(
     private readonly buildIcon: (key: string) => MapIcon,
@@ -44,14 +230,43 @@ export class BulkMarkers<T> {
     return this.markers.length;
   }
 
+  /** The markers kept, in drawing order. */
+  get all(): readonly BatchMarker<T>[] {
+    return this.markers;
+  }
+
   set(markers: readonly BatchMarker<T>[]): void {
-    this.markers = markers.filter(hasPosition);
-    this.index = null;
+    this.markers = [];
+    this.xs = [];
+    this.ys = [];
+    this.markerIcons = [];
+    this.add(markers);
   }
 
   add(markers: readonly BatchMarker<T>[]): void {
-    for (const m of markers) if (hasPosition(m)) this.markers.push(m);
+    for (const m of markers) {
+      if (!hasPosition(m)) continue;
+      const p = worldPixel(m.position.latitude, m.position.longitude);
+      this.markers.push(m);
+      this.xs.push(p.x);
+      this.ys.push(p.y);
+      this.markerIcons.push(undefined);
+    }
     this.index = null;
+  }
+
+  /** Where marker `i` is on the world at zoom 0, in pixels (see `worldPixel`). */
+  worldX(i: number): number {
+    return this.xs[i];
+  }
+
+  worldY(i: number): number {
+    return this.ys[i];
+  }
+
+  /** The icon of marker `i`. */
+  iconAt(i: number): MapIcon {
+    return (this.markerIcons[i] ??= this.icon(this.markers[i].iconKey));
   }
 
   icon(key: string): MapIcon {
@@ -158,15 +373,49 @@ function inLongitudes(lon: number, west: number, east: number): boolean {
   return lon >= west && lon <= east;
 }
 
-/** The topmost placed item under the point (the last drawn wins), or null. */
-export function hitTest<T>(
-  placed: readonly PlacedItem<T>[],
-  x: number,
-  y: number,
-): PlacedItem<T> | null {
-  for (let i = placed.length - 1; i >= 0; i--) {
-    const p = placed[i];
-    if (x >= p.x && x <= p.x + p.width && y >= p.y && y <= p.y + p.height) return p;
+/**
+ * Draws sprites in order onto RGBA pixels (not premultiplied), as the canvas's source-over would,
+ * at whole pixels and clipped to the surface; sprites with `keep[i]` 0 are left out. Many small
+ * sprites cost far less drawn here and put once than drawn one call each.
+ */
+export function composite(
+  out: Uint8ClampedArray,
+  width: number,
+  height: number,
+  count: number,
+  x: Int32Array,
+  y: Int32Array,
+  keep: Uint8Array,
+  masks: readonly (SpriteMask | null)[],
+): void {
+  for (let i = 0; i < count; i++) {
+    const mask = masks[i];
+    if (!keep[i] || !mask) continue;
+    const src = mask.rgba;
+    const left = Math.max(0, x[i]);
+    const right = Math.min(width, x[i] + mask.width);
+    const top = Math.max(0, y[i]);
+    const bottom = Math.min(height, y[i] + mask.height);
+    for (let row = top; row < bottom; row++) {
+      let s = ((row - y[i]) * mask.width + (left - x[i])) * 4;
+      let d = (row * width + left) * 4;
+      for (let col = left; col < right; col++, s += 4, d += 4) {
+        const sa = src[s + 3];
+        if (sa === 0) continue;
+        if (sa === 255) {
+          out[d] = src[s];
+          out[d + 1] = src[s + 1];
+          out[d + 2] = src[s + 2];
+          out[d + 3] = 255;
+          continue;
+        }
+        const da = (out[d + 3] * (255 - sa)) / 255;
+        const a = sa + da;
+        out[d] = (src[s] * sa + out[d] * da) / a;
+        out[d + 1] = (src[s + 1] * sa + out[d + 1] * da) / a;
+        out[d + 2] = (src[s + 2] * sa + out[d + 2] * da) / a;
+        out[d + 3] = a;
+      }
+    }
   }
-  return null;
 }

@@ -107,4 +107,40 @@ describe('LeafletMapView', () => {
     expect(element.querySelector('.tavik-map-hit')).toBeNull();
     expect(element.querySelector('.bubble')).toBeNull();
   });
+
+  it('keeps buttons per marker as markers arrive, and few of them for a large layer', async () => {
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('no network'));
+    const { view, element } = await open();
+    const onTap = vi.fn();
+    const at = (i: number, title: string) => ({
+      position: { latitude: -34 + (i % 40) * 0.01, longitude: 20 + Math.floor(i / 40) * 0.01 },
+      iconKey: 'a',
+      data: i,
+      title,
+    });
+    const batch = view.addMarkerBatch({
+      icon: () => ({ url: 'data:a', width: 16, height: 12 }),
+      markers: [at(0, 'old'), at(1, 'old')],
+      onTap,
+    });
+    const labels = () =>
+      [...element.querySelectorAll('.tavik-map-hit')].map((b) => b.getAttribute('aria-label'));
+    const first = element.querySelector('.tavik-map-hit');
+    batch.addMarkers([at(2, 'new')]);
+    expect(labels()).toEqual(['old', 'old', 'new']);
+    expect(element.querySelector('.tavik-map-hit')).toBe(first);
+
+    const old = Array.from({ length: 100 }, (_, i) => at(i, 'old'));
+    const latest = Array.from({ length: 1500 }, (_, i) => at(100 + i, 'new'));
+    batch.setMarkers([...old, ...latest]);
+    const shown = labels();
+    // The topmost 250 and the latest 20 of the other title, in drawing order.
+    expect(shown.filter((l) => l === 'new')).toHaveLength(250);
+    expect(shown.slice(0, 20)).toEqual(Array(20).fill('old'));
+    expect(shown).toHaveLength(270);
+    element.querySelector<HTMLButtonElement>('.tavik-map-hit')!.click();
+    expect(onTap).toHaveBeenLastCalledWith(80);
+    element.querySelectorAll<HTMLButtonElement>('.tavik-map-hit')[269].click();
+    expect(onTap).toHaveBeenLastCalledWith(1599);
+  });
 });
