@@ -93,6 +93,8 @@ export interface SpriteMask {
   opaque: Uint32Array;
   /** The sprite's own pixels, RGBA not premultiplied, row after row. */
   rgba: Uint8ClampedArray;
+  /** Its shown pixels as runs along rows, four numbers each: row, first column, length, opaque. */
+  runs: Int32Array;
 }
 
 /** The mask of a sprite from its RGBA pixels. */
@@ -119,7 +121,26 @@ export function spriteMask(
       if (alpha === 255) opaque[w] |= bit;
     }
   }
-  return { width, height, words, shown, opaque, rgba: own };
+  const runs: number[] = [];
+  for (let r = 0; r < height; r++) {
+    let c = 0;
+    while (c < width) {
+      const alpha = own[(r * width + c) * 4 + 3];
+      if (alpha === 0) {
+        c++;
+        continue;
+      }
+      const solid = alpha === 255;
+      const start = c;
+      while (c < width) {
+        const next = own[(r * width + c) * 4 + 3];
+        if (next === 0 || (next === 255) !== solid) break;
+        c++;
+      }
+      runs.push(r, start, c - start, solid ? 1 : 0);
+    }
+  }
+  return { width, height, words, shown, opaque, rgba: own, runs: Int32Array.from(runs) };
 }
 
 /**
@@ -388,33 +409,42 @@ export function composite(
   keep: Uint8Array,
   masks: readonly (SpriteMask | null)[],
 ): void {
+  // Opaque runs are copied whole, as 32-bit words; the rest blended channel by channel.
+  const out32 = new Uint32Array(out.buffer, out.byteOffset, out.length >> 2);
   for (let i = 0; i < count; i++) {
     const mask = masks[i];
     if (!keep[i] || !mask) continue;
     const src = mask.rgba;
-    const left = Math.max(0, x[i]);
-    const right = Math.min(width, x[i] + mask.width);
-    const top = Math.max(0, y[i]);
-    const bottom = Math.min(height, y[i] + mask.height);
-    for (let row = top; row < bottom; row++) {
-      let s = ((row - y[i]) * mask.width + (left - x[i])) * 4;
-      let d = (row * width + left) * 4;
-      for (let col = left; col < right; col++, s += 4, d += 4) {
-        const sa = src[s + 3];
-        if (sa === 0) continue;
-        if (sa === 255) {
-          out[d] = src[s];
-          out[d + 1] = src[s + 1];
-          out[d + 2] = src[s + 2];
-          out[d + 3] = 255;
-          continue;
-        }
-        const da = (out[d + 3] * (255 - sa)) / 255;
+    const src32 = new Uint32Array(src.buffer, src.byteOffset, src.length >> 2);
+    const runs = mask.runs;
+    const x0 = x[i];
+    const y0 = y[i];
+    for (let n = 0; n < runs.length; n += 4) {
+      const row = y0 + runs[n];
+      if (row < 0 || row >= height) continue;
+      let col = x0 + runs[n + 1];
+      let s = runs[n] * mask.width + runs[n + 1];
+      let end = col + runs[n + 2];
+      if (col < 0) {
+        s -= col;
+        col = 0;
+      }
+      if (end > width) end = width;
+      let d = row * width + col;
+      if (runs[n + 3]) {
+        for (; col < end; col++) out32[d++] = src32[s++];
+        continue;
+      }
+      for (; col < end; col++, s++, d++) {
+        const k = s * 4;
+        const o = d * 4;
+        const sa = src[k + 3];
+        const da = (out[o + 3] * (255 - sa)) / 255;
         const a = sa + da;
-        out[d] = (src[s] * sa + out[d] * da) / a;
-        out[d + 1] = (src[s + 1] * sa + out[d + 1] * da) / a;
-        out[d + 2] = (src[s + 2] * sa + out[d + 2] * da) / a;
-        out[d + 3] = a;
+        out[o] = (src[k] * sa + out[o] * da) / a;
+        out[o + 1] = (src[k + 1] * sa + out[o + 1] * da) / a;
+        out[o + 2] = (src[k + 2] * sa + out[o + 2] * da) / a;
+        out[o + 3] = a;
       }
     }
   }

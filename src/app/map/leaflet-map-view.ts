@@ -768,7 +768,7 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     let pixels = this.pixels;
     if (!pixels || pixels.width !== width || pixels.height !== height) {
       pixels = this.pixels = context.createImageData(width, height);
-    } else pixels.data.fill(0);
+    } else new Uint32Array(pixels.data.buffer).fill(0);
     composite(pixels.data, width, height, count, this.drawX, this.drawY, this.keep, this.masks);
     context.putImageData(pixels, 0, 0);
     return true;
