@@ -6,15 +6,6 @@ export type BulkItem<T> =
   | { kind: 'marker'; latitude: number; longitude: number; marker: BatchMarker<T>; icon: MapIcon }
   | { kind: 'cluster'; latitude: number; longitude: number; count: number; clusterId: number };
 
-/** A drawn item with its box on screen, in pixels of the drawing surface. */
-export interface PlacedItem<T> {
-  item: BulkItem<T>;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 /** Where a point is on the Web Mercator world at zoom 0 (256 pixels wide), as Leaflet places it. */
 export function worldPixel(latitude: number, longitude: number): { x: number; y: number } {
   const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude));
