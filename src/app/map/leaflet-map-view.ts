@@ -1,6 +1,5 @@
 import * as L from 'leaflet';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import { type Ring, splitGeometry } from './antimeridian';
 import {
   type BulkItem,
@@ -93,16 +92,20 @@ function anchorOf(icon: MapIcon): [number, number] {
 
 let basemap: Promise<L.LatLngExpression[][][]> | null = null;
 
+// The TopoJSON types, as topojson-client's own signature names them.
+type BasemapTopology = Parameters<typeof feature>[0];
+type BasemapObject = Parameters<typeof feature>[1];
+
 /** The land polygons as Leaflet rings, fetched and split once for every map of the app. */
 function loadBasemap(url: string): Promise<L.LatLngExpression[][][]> {
   if (!basemap) {
     basemap = fetch(url)
       .then((reply) => {
         if (!reply.ok) throw new Error(`basemap ${reply.status}`);
-        return reply.json() as Promise<Topology>;
+        return reply.json() as Promise<BasemapTopology>;
       })
       .then((topology) => {
-        const countries = feature(topology, topology.objects['countries'] as GeometryCollection);
+        const countries = feature(topology, topology.objects['countries'] as BasemapObject);
         const polygons: L.LatLngExpression[][][] = [];
         for (const f of 'features' in countries ? countries.features : [countries]) {
           if (!f.geometry) continue;
