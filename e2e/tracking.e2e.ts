@@ -72,6 +72,30 @@ test.describe('Tracking', () => {
       await expect(markersOf(page, nr).first()).toBeAttached({ timeout: 20_000 });
     expect(counts).toHaveLength(5);
 
+    // A new window reaching back into last night, so the trails hold stops whatever the
+    // time of day; every trail loads again from there.
+    await screen(page).getByRole('button', { name: 'Map actions' }).click();
+    await screen(page).getByRole('button', { name: 'Tracking parameters' }).click();
+    const dialog = page.locator('app-select-tracking-params');
+    await expect(dialog.locator('ion-title')).toHaveText('Parameters');
+    const from = await dialog.locator('input.from-date').inputValue();
+    const to = await dialog.locator('input.to-date').inputValue();
+    const earlier = new Date(new Date(from).getTime() - 20 * 3_600_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const picked = `${earlier.getFullYear()}-${pad(earlier.getMonth() + 1)}-${pad(earlier.getDate())}T${pad(earlier.getHours())}:${pad(earlier.getMinutes())}`;
+    await dialog.locator('input.from-date').fill(picked);
+    expect(await dialog.locator('input.to-date').inputValue()).toBe(to);
+    counts.length = 0;
+    await dialog.getByRole('button', { name: 'Apply' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => counts.length, { timeout: 15_000 }).toBe(5);
+    expect(counts.every((c) => c['fromDate'] === earlier.getTime())).toBe(true);
+    await expect(screen(page).locator('ion-progress-bar.loading-progress')).toHaveCount(0, {
+      timeout: 30_000,
+    });
+    for (const nr of chosen)
+      await expect(markersOf(page, nr).first()).toBeAttached({ timeout: 20_000 });
+
     // A stop bubble, with its details window.
     const bubble = screen(page).locator('.tracking-cluster-bubble').first();
     await expect(bubble).toBeAttached({ timeout: 20_000 });
@@ -110,29 +134,6 @@ test.describe('Tracking', () => {
       /^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=-?\d/,
     );
     await sheet.getByRole('button', { name: 'Close' }).click();
-
-    // A new window: from four hours back; every trail loads again from there.
-    await screen(page).getByRole('button', { name: 'Map actions' }).click();
-    await screen(page).getByRole('button', { name: 'Tracking parameters' }).click();
-    const dialog = page.locator('app-select-tracking-params');
-    await expect(dialog.locator('ion-title')).toHaveText('Parameters');
-    const from = await dialog.locator('input.from-date').inputValue();
-    const to = await dialog.locator('input.to-date').inputValue();
-    const earlier = new Date(new Date(from).getTime() - 2 * 3_600_000);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const picked = `${earlier.getFullYear()}-${pad(earlier.getMonth() + 1)}-${pad(earlier.getDate())}T${pad(earlier.getHours())}:${pad(earlier.getMinutes())}`;
-    await dialog.locator('input.from-date').fill(picked);
-    expect(await dialog.locator('input.to-date').inputValue()).toBe(to);
-    counts.length = 0;
-    await dialog.getByRole('button', { name: 'Apply' }).click();
-    await expect(dialog).toHaveCount(0);
-    await expect.poll(() => counts.length, { timeout: 15_000 }).toBe(5);
-    expect(counts.every((c) => c['fromDate'] === earlier.getTime())).toBe(true);
-    await expect(screen(page).locator('ion-progress-bar.loading-progress')).toHaveCount(0, {
-      timeout: 30_000,
-    });
-    for (const nr of chosen)
-      await expect(markersOf(page, nr).first()).toBeAttached({ timeout: 20_000 });
   });
 
   test("from Quick View's track button: only that vehicle, its trail and its window", async ({
