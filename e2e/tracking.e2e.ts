@@ -39,10 +39,10 @@ const popup = (page: Page) => page.locator('.leaflet-popup');
 /** The window's rows as "label value". */
 const rowTexts = (page: Page) =>
   popup(page)
-    .locator('tr')
+    .locator('.row')
     .evaluateAll((rows) =>
-      rows.map((tr) =>
-        [...tr.children]
+      rows.map((row) =>
+        [...row.children]
           .map((cell) => (cell.textContent ?? '').trim())
           .join(' ')
           .trim(),
@@ -107,7 +107,7 @@ test.describe('Tracking', () => {
     expect(stop[0]).toMatch(/^Transporter: \S/);
     expect(stop[2]).toMatch(/^First msg: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} [A-Z_0-9]+$/);
     expect(stop[3]).toMatch(/^Last msg: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    await expect(popup(page).getByRole('button', { name: 'Share the location' })).toBeVisible();
+    await expect(popup(page).getByRole('button', { name: 'Share location' })).toBeVisible();
 
     // An ordinary marker's window replaces it.
     await markersOf(page, chosen[0]).first().dispatchEvent('click');
@@ -125,7 +125,7 @@ test.describe('Tracking', () => {
     expect(box?.width ?? 999).toBeLessThanOrEqual(230 + 2 + 34);
 
     // Share shows the place and the map link.
-    await popup(page).getByRole('button', { name: 'Share the location' }).click();
+    await popup(page).getByRole('button', { name: 'Share location' }).click();
     const sheet = page.locator('dialog.tavik-share-dialog');
     await expect(sheet.locator('.tavik-share-message')).toHaveText(
       /^Location of .+ (on|between) \d{4}-\d{2}-\d{2} /,

@@ -1,6 +1,5 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -10,7 +9,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { formatDate } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,8 +17,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { DeviceType } from '../../domain/device-type';
-import { type VehiclePosition, serverTimeToDate } from '../../domain/server-records';
+import type { VehiclePosition } from '../../domain/server-records';
 import type { SelectedVehicleMap, VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
 import {
   type BatchMarker,
@@ -28,13 +25,18 @@ import {
   MapViewFactory,
   type MarkerBatch,
 } from '../../map/map-view';
-import { Dialler } from '../../platform/dialler/dialler';
-import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { CachingService } from '../../services/caching-service';
 import { Constants } from '../../services/constants';
 import { Settings } from '../../services/settings';
 import { TrackingService } from '../../services/tracking-service';
-import { UiFeedback } from '../../services/ui-feedback';
+import type { InfoWindowContent } from '../../shared/info-window/info-window';
+import { InfoWindows } from '../../shared/info-window/info-windows';
+import {
+  VehicleActions,
+  hasDeviceActions,
+  localTime,
+  mapSearchLink,
+} from '../../shared/vehicle-actions';
 import {
   LABEL_HEIGHT,
   MarkerLabels,
@@ -57,9 +59,12 @@ const MAP_CENTRE = { latitude: -34.017072, longitude: 20.443186 };
 const MAP_ZOOM = 4;
 const MINIMUM_CLUSTER_SIZE = 4;
 
-function formatLocal(time: unknown, pattern: string): string {
-  const date = serverTimeToDate(time);
-  return date ? formatDate(date, pattern, 'en-US') : '';
+function textOf(value: unknown): string {
+  return typeof value === 'string'
+    ? value
+    : value === undefined || value === null
+      ? ''
+      : String(value);
 }
 
 function isPosition(value: unknown): value is VehiclePosition {
@@ -96,23 +101,21 @@ export function selectedPks(selection: SelectedVehicleMap | null | undefined): s
   styleUrl: './quick-view-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  providers: [VehicleActions, InfoWindows],
 })
 export class QuickViewPage {
   private readonly cache = inject(CachingService);
   private readonly tracking = inject(TrackingService);
-  private readonly ui = inject(UiFeedback);
   private readonly nav = inject(NavController);
-  private readonly shareSheet = inject(ShareSheet);
-  private readonly dialler = inject(Dialler);
+  private readonly actions = inject(VehicleActions);
+  private readonly windows = inject(InfoWindows);
   private readonly settings = inject(Settings);
   private readonly constants = inject(Constants);
   private readonly maps = inject(MapViewFactory);
   private readonly measure = inject(TEXT_MEASURER);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly labels = new MarkerLabels(this.measure);
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
-  private readonly infoElement = viewChild.required<ElementRef<HTMLElement>>('info');
 
   /** The positions of the last successful refresh. */
   readonly positions = signal<VehiclePosition[]>([]);
@@ -261,14 +264,11 @@ export class QuickViewPage {
     const map = this.map;
     if (!map || !hasCoordinate(position)) return;
     this.infoPosition.set(position);
-    // The window measures its content when it opens: render the rows first.
-    this.changes.detectChanges();
-    map.openInfoWindow({
+    this.windows.open(map, this.infoContent(position), {
       position: {
         latitude: position.coordinate!.latitude,
         longitude: position.coordinate!.longitude,
       },
-      content: this.infoElement().nativeElement,
       maxWidth: INFO_WINDOW_WIDTH,
       anchorHeight: LABEL_HEIGHT,
       onClose: () => {
@@ -279,109 +279,65 @@ export class QuickViewPage {
 
   // --- info window ------------------------------------------------------------------------------
 
-  protected hasDeviceButtons(position: VehiclePosition): boolean {
-    return (
-      position.deviceType === DeviceType.TAVIK_UNIT || position.deviceType === DeviceType.DASKO_2
-    );
-  }
-
-  protected infoDate(position: VehiclePosition): string {
-    return formatLocal(position.gpsDate, 'yyyy/MM/dd HH:mm:ss');
-  }
-
-  protected infoSpeed(position: VehiclePosition): string {
-    return (position.speed ?? '') + ' km/h';
-  }
-
-  protected infoHeading(position: VehiclePosition): string {
-    const heading =
-      typeof position.heading === 'number' && Number.isFinite(position.heading)
-        ? position.heading
-        : 0;
-    return `rotate(${heading}deg)`;
+  private infoContent(position: VehiclePosition): InfoWindowContent {
+    const device = hasDeviceActions(position.deviceType);
+    return {
+      kind: 'quick-view-window',
+      rows: [
+        { label: 'Transporter:', value: textOf(position.transporter) },
+        { label: 'Status:', value: textOf(position.vehicleStatus) },
+        { label: 'Date:', value: localTime(position.gpsDate, 'yyyy/MM/dd HH:mm:ss') },
+        { label: 'Speed:', value: (position.speed ?? '') + ' km/h' },
+        { label: 'Direction:', heading: position.heading },
+      ],
+      actions: {
+        call: device ? () => this.phoneDevice(position) : undefined,
+        'take-snapshot': device ? () => this.takeSnapshot(position) : undefined,
+        'view-snapshot': device ? () => this.viewSnapshot(position) : undefined,
+        'share-location': () => this.shareLocation(position),
+        'track-vehicle': () => this.trackVehicle(position),
+      },
+    };
   }
 
   // --- actions ----------------------------------------------------------------------------------
 
   phoneDevice(position: VehiclePosition): void {
-    const number = position.deviceCelNr;
-    if (typeof number !== 'string' || number === '') {
-      void this.ui.alert('Error', 'No cel nr available for the device');
-      return;
-    }
-    void Promise.resolve()
-      .then(() => this.dialler.call(number))
-      .catch(() => undefined);
+    this.actions.phoneDevice(position.deviceCelNr);
   }
 
   takeSnapshot(position: VehiclePosition): void {
-    this.ui.showLoading();
-    this.tracking
-      .takeSnapshot(position.pk as number)
-      .pipe(takeUntilDestroyed(this.destroyRefForRequests))
-      .subscribe({
-        next: () => {
-          this.ui.dismissLoading();
-          void this.ui.alert('Snapshot', 'The snapshot request was sent to the device');
-        },
-        error: () => {
-          this.ui.dismissLoading();
-          void this.ui.alert('Error', 'Failed to request snapshot');
-        },
-      });
+    this.actions.takeSnapshot(position.pk);
   }
 
   viewSnapshot(position: VehiclePosition): void {
-    this.ui.showLoading();
-    this.tracking
-      .getLatestCameraImages(position.pk as number, position.deviceType as string)
-      .pipe(takeUntilDestroyed(this.destroyRefForRequests))
-      .subscribe({
-        next: (images) => {
-          this.ui.dismissLoading();
-          if (!Array.isArray(images) || images.length === 0) {
-            void this.ui.alert('Error', 'No snapshot available');
-            return;
-          }
-          this.cache.setCameraImageDetails(position as unknown as VehicleTrackingDto, images);
-          void this.nav.navigateForward('/view-camera-image');
-        },
-        error: () => {
-          this.ui.dismissLoading();
-          void this.ui.alert('Error', 'Failed to load snapshot');
-        },
-      });
+    this.actions.viewSnapshot(
+      position as unknown as VehicleTrackingDto,
+      position.pk,
+      position.deviceType,
+    );
   }
 
   /** The search page link of the position's place. */
   locationLink(position: VehiclePosition): string {
     const c = position.coordinate;
-    return (
-      `https://${this.settings.mapSearchHost}/maps/search/?api=1&query=` +
-      `${String(c?.latitude)},${String(c?.longitude)}`
-    );
+    return mapSearchLink(this.settings.mapSearchHost, c?.latitude, c?.longitude);
   }
 
   /** "Location of <registration> on <yyyy-MM-dd HH:mm:ss>. " */
   locationMessage(position: VehiclePosition): string {
-    const nr = typeof position.registrationNr === 'string' ? position.registrationNr : '';
     return (
-      'Location of ' + nr + ' on ' + formatLocal(position.gpsDate, 'yyyy-MM-dd HH:mm:ss') + '. '
+      'Location of ' +
+      textOf(position.registrationNr) +
+      ' on ' +
+      localTime(position.gpsDate, 'yyyy-MM-dd HH:mm:ss') +
+      '. '
     );
   }
 
   shareLocation(position: VehiclePosition): void {
-    const message = this.locationMessage(position);
-    void Promise.resolve()
-      .then(() =>
-        this.shareSheet.share({
-          message,
-          subject: message,
-          files: [],
-          url: this.locationLink(position),
-        }),
-      )
-      .catch(() => undefined);
+    const c = position.coordinate;
+    this.actions.shareLocation(this.locationMessage(position), c?.latitude, c?.longitude);
   }
 
   trackVehicle(position: VehiclePosition): void {

@@ -317,12 +317,13 @@ describe('TrackingPage windows and actions', () => {
     const trail = t.page.vehicleTrackingManagerMap.get(3)!.getMapMessages();
     const window = () => t.map().infoWindow;
     const rows = () =>
-      [...window()!.content.querySelectorAll('tr')].map(
-        (tr) => `${tr.cells[0].textContent} ${tr.cells[1].textContent}`,
+      [...window()!.content.querySelectorAll('.row')].map(
+        (row) =>
+          `${row.querySelector('b')!.textContent} ${row.querySelector('.value')!.textContent!.trim()}`,
       );
     const actions = () =>
       [...window()!.content.querySelectorAll('button')].map((b) =>
-        b.className.replace('tracking-action ', ''),
+        b.className.replace('action ', ''),
       );
     const press = (name: string) =>
       window()!
@@ -342,9 +343,9 @@ describe('TrackingPage windows and actions', () => {
       'Direction: ',
     ]);
     expect(t.window()!.maxWidth).toBe(230);
-    expect(
-      t.window()!.content.querySelector<HTMLImageElement>('img.direction')!.style.transform,
-    ).toBe('rotate(135deg)');
+    expect(t.window()!.content.querySelector<HTMLImageElement>('img.arrow')!.style.transform).toBe(
+      'rotate(135deg)',
+    );
     expect(t.actions()).toEqual(['call', 'take-snapshot', 'view-snapshot', 'share-location']);
   });
 
@@ -389,11 +390,13 @@ describe('TrackingPage windows and actions', () => {
       {
         message: 'Location of CA 3 between 2019-11-04 07:04:00 and 2019-11-04 07:05:00. ',
         subject: 'Location of CA 3 between 2019-11-04 07:04:00 and 2019-11-04 07:05:00. ',
+        files: [],
         url: `https://www.google.com/maps/search/?api=1&query=${lat(4000)},28`,
       },
       {
         message: 'Location of CA 3 on 2019-11-04 07:00:00. ',
         subject: 'Location of CA 3 on 2019-11-04 07:00:00. ',
+        files: [],
         url: 'https://www.google.com/maps/search/?api=1&query=-26,28',
       },
     ]);

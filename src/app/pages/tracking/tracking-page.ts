@@ -11,7 +11,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -39,12 +38,12 @@ import {
   boundsCentre,
 } from '../../map/map-view';
 import { DebugLog } from '../../platform/debug-log/debug-log';
-import { Dialler } from '../../platform/dialler/dialler';
-import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { CachingService } from '../../services/caching-service';
 import { Settings } from '../../services/settings';
 import { TrackingService } from '../../services/tracking-service';
 import { UiFeedback } from '../../services/ui-feedback';
+import { InfoWindows } from '../../shared/info-window/info-windows';
+import { VehicleActions } from '../../shared/vehicle-actions';
 import { SelectTrackingParams } from './select-tracking-params';
 import {
   DEFAULT_VEHICLE_COLOUR,
@@ -56,13 +55,7 @@ import {
   trackingIconSvg,
 } from './tracking-icon';
 import { isPlacedMessage } from './tracking-page-walk';
-import {
-  clusterBubble,
-  clusterWindow,
-  informationWindow,
-  shareLink,
-  shareText,
-} from './tracking-windows';
+import { clusterBubble, clusterWindow, informationWindow, shareText } from './tracking-windows';
 import { VehicleTrackingManager } from './vehicle-tracking-manager';
 import { TRANSPORTER_MESSAGE_TYPES } from './tracked-message-types';
 
@@ -124,17 +117,17 @@ const isBubble = (m: MapMessage) => m.cluster === true && (m.clusterSize ?? 0) >
     IonIcon,
     IonProgressBar,
   ],
+  providers: [VehicleActions, InfoWindows],
 })
 export class TrackingPage implements OnDestroy {
   private readonly cache = inject(CachingService);
   private readonly trackingService = inject(TrackingService);
   private readonly settings = inject(Settings);
   private readonly mapViews = inject(MapViewFactory);
-  private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly ui = inject(UiFeedback);
-  private readonly shareSheet = inject(ShareSheet);
-  private readonly dialler = inject(Dialler);
+  private readonly actions = inject(VehicleActions);
+  private readonly windows = inject(InfoWindows);
   private readonly debugLog = inject(DebugLog, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
 
@@ -343,9 +336,8 @@ export class TrackingPage implements OnDestroy {
     };
     const position = { latitude: mapMessage.latitude, longitude: mapMessage.longitude };
     if (isBubble(mapMessage)) {
-      map.openInfoWindow({
+      this.windows.open(map, clusterWindow(mapMessage, vehicle, device, actions), {
         position,
-        content: clusterWindow(mapMessage, vehicle, device, actions),
         maxWidth: WINDOW_MAX_WIDTH,
         onClose: () => {
           if (this.trackingClusterMapMessage === mapMessage) this.trackingClusterMapMessage = null;
@@ -355,9 +347,8 @@ export class TrackingPage implements OnDestroy {
     } else {
       const key = this.iconKey(mapMessage);
       const shape = key === null ? undefined : this.iconShapes.get(key);
-      map.openInfoWindow({
+      this.windows.open(map, informationWindow(mapMessage, vehicle, device, actions), {
         position,
-        content: informationWindow(mapMessage, vehicle, device, actions),
         maxWidth: WINDOW_MAX_WIDTH,
         anchorHeight: shape ? trackingIconSize(shape).height : 0,
       });
@@ -365,33 +356,12 @@ export class TrackingPage implements OnDestroy {
   }
 
   phoneDevice(mapMessage: MapMessage): void {
-    const celNr = this.managerOf(mapMessage)?.getDevice(mapMessage.devicePk)?.celNr;
-    if (typeof celNr !== 'string' || celNr.trim() === '') {
-      void this.ui.alert('Error', 'No cel nr available for the device');
-      return;
-    }
-    this.dialler
-      .call(celNr)
-      .catch((error: unknown) => this.debugLog?.error('Dialling failed: ' + String(error)));
+    this.actions.phoneDevice(this.managerOf(mapMessage)?.getDevice(mapMessage.devicePk)?.celNr);
   }
 
   takeSnapshot(mapMessage: MapMessage): void {
     const vehicle = this.managerOf(mapMessage)?.getVehicle();
-    if (!vehicle) return;
-    this.ui.showLoading();
-    this.trackingService
-      .takeSnapshot(vehicle.pk)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: () => {
-          this.ui.dismissLoading();
-          void this.ui.alert('Snapshot', 'The snapshot request was sent to the device');
-        },
-        error: () => {
-          this.ui.dismissLoading();
-          void this.ui.alert('Error', 'Failed to request snapshot');
-        },
-      });
+    if (vehicle) this.actions.takeSnapshot(vehicle.pk);
   }
 
   viewSnapshot(mapMessage: MapMessage): void {
@@ -399,25 +369,7 @@ export class TrackingPage implements OnDestroy {
     if (!manager) return;
     const vehicle = manager.getVehicle();
     const device = manager.getDevice(mapMessage.devicePk);
-    this.ui.showLoading();
-    this.trackingService
-      .getLatestCameraImages(vehicle.pk, device?.deviceType)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (images) => {
-          this.ui.dismissLoading();
-          if (!Array.isArray(images) || images.length === 0) {
-            void this.ui.alert('Error', 'No snapshot available');
-            return;
-          }
-          this.cache.setCameraImageDetails(vehicle, images);
-          void this.nav.navigateForward('/view-camera-image');
-        },
-        error: () => {
-          this.ui.dismissLoading();
-          void this.ui.alert('Error', 'Failed to load snapshot');
-        },
-      });
+    this.actions.viewSnapshot(vehicle, vehicle.pk, device?.deviceType);
   }
 
   shareLocation(mapMessage: MapMessage): void {
@@ -425,10 +377,7 @@ export class TrackingPage implements OnDestroy {
       this.managerOf(mapMessage)?.getVehicle() ??
       this.selectedVehiclesMap.get(mapMessage.vehiclePk as number);
     const text = shareText(mapMessage, vehicle?.registrationNr ?? '');
-    const url = shareLink(mapMessage, this.settings.mapSearchHost);
-    this.shareSheet
-      .share({ message: text, subject: text, url })
-      .catch((error: unknown) => this.debugLog?.error('Sharing failed: ' + String(error)));
+    this.actions.shareLocation(text, mapMessage.latitude, mapMessage.longitude);
   }
 
   async showTrackingParameters(): Promise<void> {
