@@ -1,4 +1,5 @@
 import { type Page } from '@playwright/test';
+import { expectWindowInsideMap, panMarkerToLeftEdge } from './map-windows';
 import { ACCOUNTS, expect, logIn, test, waitForPage } from './support';
 
 /** Chooses the first `count` vehicles of the user on the Vehicles screen and returns to Quick View. */
@@ -152,5 +153,37 @@ test.describe('Quick View', () => {
     await expect(info.locator('button')).toHaveCount(2);
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
     expect(dialogs).toEqual([]);
+  });
+
+  test('at phone width a label near the left edge opens its window wholly inside the map', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await logIn(page, ACCOUNTS.transporterAdmin);
+    await waitForPage(page, 'app-quick-view-page');
+    const [nr] = await chooseVehicles(page, 1);
+    const label = page.locator(`.tavik-map-hit[aria-label="${nr}"]`);
+    await expect(label).toBeAttached({ timeout: 15_000 });
+    const map = page.locator('app-quick-view-page .map');
+    await panMarkerToLeftEdge(page, map, label);
+    await label.dispatchEvent('click');
+    await expect(page.locator('.leaflet-popup .info-window')).toBeVisible();
+    await expectWindowInsideMap(page, map);
+  });
+
+  test('with nothing chosen says so and offers the Vehicles screen; an account without vehicles says so', async ({
+    page,
+  }) => {
+    await logIn(page, ACCOUNTS.transporterAdmin);
+    await waitForPage(page, 'app-quick-view-page');
+    await chooseVehicles(page, 0);
+    const notice = page.locator('app-quick-view-page .empty-state');
+    await expect(notice).toContainText('No vehicles are chosen for the map.');
+    await notice.getByRole('button', { name: 'Choose vehicles' }).click();
+    await waitForPage(page, 'app-tracking-parameters-page');
+
+    await logIn(page, ACCOUNTS.emptyAdmin);
+    await waitForPage(page, 'app-quick-view-page');
+    await expect(notice).toHaveText('This account has no vehicles to show.');
   });
 });

@@ -1,4 +1,5 @@
 import { type Page } from '@playwright/test';
+import { expectWindowInsideMap, panMarkerToLeftEdge } from './map-windows';
 import { ACCOUNTS, expect, logIn, test, waitForPage } from './support';
 
 /** Ticks the first `count` vehicles on the Vehicles screen (opened from the menu) and applies. */
@@ -101,6 +102,13 @@ test.describe('Tracking', () => {
     await expect(bubble).toBeAttached({ timeout: 20_000 });
     const size = Number(await bubble.textContent());
     expect(size).toBeGreaterThanOrEqual(2);
+    // The bubble is centred under its point: the label's holder sits on the point itself.
+    const offCentre = await bubble.evaluate((el) => {
+      const point = el.closest('.tavik-map-label')!.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return box.left + box.width / 2 - point.left;
+    });
+    expect(Math.abs(offCentre)).toBeLessThanOrEqual(0.5);
     await bubble.dispatchEvent('click'); // another trail's marker may lie over it
     await expect(popup(page).locator('.cluster-window')).toBeVisible();
     const stop = await rowTexts(page);
@@ -155,5 +163,25 @@ test.describe('Tracking', () => {
     await markersOf(page, nr).last().dispatchEvent('click');
     await expect(popup(page).locator('.marker-window')).toBeVisible();
     expect((await rowTexts(page))[1]).toBe(`Registration: ${nr}`);
+  });
+
+  test('at phone width a window near the left edge opens wholly inside the map', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await logIn(page, ACCOUNTS.transporterAdmin);
+    await waitForPage(page, 'app-quick-view-page');
+    const [nr] = await chooseVehicles(page, 'app-quick-view-page', 1);
+    await openTrackingFromMenu(page);
+    await expect(screen(page).locator('ion-progress-bar.loading-progress')).toHaveCount(0, {
+      timeout: 30_000,
+    });
+    const marker = markersOf(page, nr).last();
+    await expect(marker).toBeAttached({ timeout: 20_000 });
+    const map = screen(page).locator('.tracking-map');
+    await panMarkerToLeftEdge(page, map, marker);
+    await marker.dispatchEvent('click');
+    await expect(popup(page).locator('.marker-window')).toBeVisible();
+    await expectWindowInsideMap(page, map);
   });
 });

@@ -50,15 +50,17 @@ class FakeCache {
   });
   getSelectedVehicles = () => this.selection;
   getHttpHeaders = () => new HttpHeaders({ Authorization: 'Basic dTpw' });
-  getSystemUser = () => ({ pk: 1, username: 'u', systemRole: 'ADMINISTRATOR' });
+  user: Record<string, unknown> = { pk: 1, username: 'u', systemRole: 'ADMINISTRATOR' };
+  getSystemUser = () => this.user;
   setCameraImageDetails = (vehicle: unknown, images: unknown) =>
     this.cameraDetails.push([vehicle, images]);
   setTrackingVehicle = (vehicle: unknown) => (this.trackingVehicle = vehicle);
 }
 
-function setUp(selection: SelectedVehicleMap | null) {
+function setUp(selection: SelectedVehicleMap | null, user?: Record<string, unknown>) {
   const cache = new FakeCache();
   cache.selection = selection;
+  if (user) cache.user = user;
   const maps = new FakeMapViewFactory();
   const ui = { alert: vi.fn(async () => undefined), showLoading: vi.fn(), dismissLoading: vi.fn() };
   const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
@@ -328,6 +330,7 @@ describe('QuickViewPage info window and actions', () => {
     ['a number', '0821234567', ['0821234567'], false],
     ['no number', undefined, [], true],
     ['an empty number', '', [], true],
+    ['a blank number', '   ', [], true],
   ])('call device with %s', async (_name, celNr, calls, alerted) => {
     const t = await opened({ deviceCelNr: celNr });
     t.press('Call device');
@@ -343,5 +346,38 @@ describe('QuickViewPage info window and actions', () => {
     t.press('Track vehicle');
     expect(t.cache.trackingVehicle).toEqual(expect.objectContaining({ pk: 7 }));
     expect(t.nav.navigateRoot).toHaveBeenCalledWith('/tracking');
+  });
+});
+
+describe('QuickViewPage with nothing to show', () => {
+  const notice = (el: HTMLElement) => el.querySelector('.empty-state');
+
+  it('says no vehicles are chosen and offers to choose them', () => {
+    const t = setUp(null);
+    t.fixture.detectChanges();
+    expect(notice(t.el)?.querySelector('p')?.textContent).toBe(
+      'No vehicles are chosen for the map.',
+    );
+    const choose = notice(t.el)?.querySelector<HTMLElement>('ion-button.choose-vehicles');
+    expect(choose?.textContent?.trim()).toBe('Choose vehicles');
+    choose!.click();
+    expect(t.nav.navigateForward).toHaveBeenCalledWith('/tracking-parameters');
+  });
+
+  it('says so in one line for an account without vehicles, with nothing to choose', () => {
+    const t = setUp(null, { pk: 7, systemRole: 'TRANSPORTER_ADMIN', transporterPkList: [] });
+    t.fixture.detectChanges();
+    expect(notice(t.el)?.textContent?.trim()).toBe('This account has no vehicles to show.');
+    expect(notice(t.el)?.querySelector('ion-button')).toBeNull();
+  });
+
+  it('shows nothing of the kind once vehicles are chosen, and looks again on return', () => {
+    const t = setUp(selectionOf([3, undefined]));
+    t.fixture.detectChanges();
+    expect(notice(t.el)).toBeNull();
+    t.cache.selection = { '3': null } as unknown as SelectedVehicleMap;
+    t.fixture.componentInstance.ionViewWillEnter();
+    t.fixture.detectChanges();
+    expect(notice(t.el)).not.toBeNull();
   });
 });

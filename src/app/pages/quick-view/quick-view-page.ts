@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/nav-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -37,6 +38,7 @@ import {
   localTime,
   mapSearchLink,
 } from '../../shared/vehicle-actions';
+import { type EmptyState, emptyState } from './empty-state';
 import {
   LABEL_HEIGHT,
   MarkerLabels,
@@ -100,7 +102,7 @@ export function selectedPks(selection: SelectedVehicleMap | null | undefined): s
   templateUrl: './quick-view-page.html',
   styleUrl: './quick-view-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
   providers: [VehicleActions, InfoWindows],
 })
 export class QuickViewPage {
@@ -128,11 +130,28 @@ export class QuickViewPage {
   private map: MapView | null = null;
   private markers: MarkerBatch<VehiclePosition> | null = null;
 
+  /** Why the map is empty when that is known without the server; null when vehicles are chosen. */
+  readonly emptyState = signal<EmptyState | null>(null);
+
   constructor() {
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => this.end());
     this.arm(FIRST_REFRESH_MS);
     afterNextRender(() => this.createMap());
+    this.checkSelection();
+  }
+
+  /** Back from the Vehicles screen (or any screen on top): the selection may have changed. */
+  ionViewWillEnter(): void {
+    this.checkSelection();
+  }
+
+  private checkSelection(): void {
+    this.emptyState.set(emptyState(this.cache.getSystemUser(), this.cache.getSelectedVehicles()));
+  }
+
+  protected chooseVehicles(): void {
+    void this.nav.navigateForward('/tracking-parameters');
   }
 
   createMarkerIcon(position: VehiclePosition): string {

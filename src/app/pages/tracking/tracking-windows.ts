@@ -68,7 +68,10 @@ export function clusterWindow(
   };
 }
 
-/** The always-open bubble of a stop cluster: its count in white on the vehicle's colour. */
+/**
+ * The always-open bubble of a stop cluster: its count in white on the vehicle's colour. The map
+ * centres a label under its point, so the bubble carries no offset of its own.
+ */
 export function clusterBubble(count: number, colour: string, onTap: () => void): HTMLElement {
   const bubble = document.createElement('button');
   bubble.type = 'button';
@@ -84,7 +87,7 @@ export function clusterBubble(count: number, colour: string, onTap: () => void):
     font: 'bold 9px Arial, sans-serif',
     border: 'none',
     padding: '0',
-    margin: '0 0 0 -10px',
+    margin: '0',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
