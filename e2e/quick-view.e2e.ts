@@ -171,9 +171,7 @@ test.describe('Quick View', () => {
     await expectWindowInsideMap(page, map);
   });
 
-  test('with nothing chosen says so and offers the Vehicles screen; an account without vehicles says so', async ({
-    page,
-  }) => {
+  test('with nothing chosen says so and offers the Vehicles screen', async ({ page }) => {
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
     await chooseVehicles(page, 0);
@@ -181,9 +179,13 @@ test.describe('Quick View', () => {
     await expect(notice).toContainText('No vehicles are chosen for the map.');
     await notice.getByRole('button', { name: 'Choose vehicles' }).click();
     await waitForPage(page, 'app-tracking-parameters-page');
+  });
 
+  test('an account without vehicles is told so in one line', async ({ page }) => {
     await logIn(page, ACCOUNTS.emptyAdmin);
     await waitForPage(page, 'app-quick-view-page');
-    await expect(notice).toHaveText('This account has no vehicles to show.');
+    await expect(page.locator('app-quick-view-page .empty-state')).toHaveText(
+      'This account has no vehicles to show.',
+    );
   });
 });
