@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, type Signal, inject, signal } from '@angular/core';
 import { formatDate } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -119,6 +119,26 @@ export class VehicleActions {
     this.started('Sharing', () =>
       this.shareSheet.share({ message, subject: message, files: [], url }),
     );
+  }
+
+  /**
+   * The server's description of a place, filled in when it arrives. Background work: a failure
+   * or an answer without a text leaves it null, with no alert.
+   */
+  lookUpPlace(latitude: unknown, longitude: unknown): Signal<string | null> {
+    const place = signal<string | null>(null);
+    if (typeof latitude !== 'number' || typeof longitude !== 'number') return place;
+    this.tracking
+      .getLocation(latitude, longitude)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (reply: unknown) => {
+          const text = (reply as { location?: unknown } | null)?.location;
+          if (typeof text === 'string' && text.trim() !== '') place.set(text.trim());
+        },
+        error: () => undefined,
+      });
+    return place.asReadonly();
   }
 
   /** Starts a phone facility at once (still inside the tap) and logs a failure to start it. */

@@ -4,6 +4,7 @@ import {
   type TestRequest,
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -253,6 +254,19 @@ describe('QuickViewPage info window and actions', () => {
       'Share location',
       'Track vehicle',
     ]);
+  });
+
+  it('tells the age, and since when contact is lost, and keeps the age current', async () => {
+    const gpsDate = new Date(2026, 0, 2, 18, 8, 0).getTime();
+    vi.setSystemTime(gpsDate + 25 * 60_000);
+    const t = await opened({ gpsDate, lastMessageNoComms: true });
+    const text = (selector: string) =>
+      t.info.content.querySelector(selector)?.textContent?.trim() ?? null;
+    expect(text('.age')).toBe('25 min ago');
+    expect(text('.no-contact')).toBe('No contact since 18:08');
+    vi.advanceTimersByTime(60_000);
+    TestBed.inject(ApplicationRef).tick();
+    expect(text('.age')).toBe('26 min ago');
   });
 
   it('offers only share and track for a MARVO_TRACKING', async () => {

@@ -316,6 +316,7 @@ export class QuickViewPage {
         'share-location': () => this.shareLocation(position),
         'track-vehicle': () => this.trackVehicle(position),
       },
+      age: { time: position.gpsDate, lostContact: position.lastMessageNoComms === true },
     };
   }
 

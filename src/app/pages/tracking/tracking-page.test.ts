@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import * as MessageTypes from '../../domain/message-type';
 import { T0, msg, openTrackingPage } from './testing/tracking-page-kit';
@@ -376,6 +377,41 @@ describe('TrackingPage windows and actions', () => {
     expect(t.actions()).toEqual(['call', 'take-snapshot', 'view-snapshot', 'share-location']);
     t.map().closeInfoWindow();
     expect(t.page.trackingClusterMapMessage).toBeNull();
+  });
+
+  it('a stop window tells its age, how long the vehicle stood and, once known, the place', async () => {
+    const t = await loaded();
+    const bubble = t.map().labels.find((l) => !l.removed)!;
+    (bubble.content as HTMLButtonElement).click();
+    const text = (selector: string) =>
+      [...t.window()!.content.querySelectorAll(selector)].map((e) => e.textContent!.trim());
+    // Now is T0 + 2 h; the stop ran from 07:01 to 07:03.
+    expect(text('.age')).toEqual(['1 h 57 min ago']);
+    expect(text('.line')).toEqual(['stopped 2 min']);
+    const lookUp = t.one('location');
+    expect(lookUp.request.urlWithParams).toContain(`latitude=${t.trail[1].latitude}`);
+    lookUp.flush({ location: 'N1, Midrand' });
+    TestBed.inject(ApplicationRef).tick();
+    expect(text('.line')).toEqual(['stopped 2 min', 'N1, Midrand']);
+
+    // A failed look-up leaves the line out and says nothing.
+    t.page.trackingMarkerClicked(t.trail[0]);
+    (bubble.content as HTMLButtonElement).click();
+    t.one('location').flush('x', { status: 500, statusText: 'Error' });
+    TestBed.inject(ApplicationRef).tick();
+    expect(text('.line')).toEqual(['stopped 2 min']);
+    expect(t.ui.alert).not.toHaveBeenCalled();
+  });
+
+  it("a marker window tells the message's age and keeps it current while open", async () => {
+    const t = await loaded();
+    t.map().liveBatches()[0].tap(0);
+    const age = () => t.window()!.content.querySelector('.age')!.textContent!.trim();
+    expect(age()).toBe('2 h 00 min ago');
+    expect(t.window()!.content.querySelector('.no-contact')).toBeNull();
+    vi.advanceTimersByTime(5 * 60_000);
+    TestBed.inject(ApplicationRef).tick();
+    expect(age()).toBe('2 h 05 min ago');
   });
 
   it('shares the place with the cluster form for a stop of one, the single form otherwise', async () => {

@@ -336,7 +336,8 @@ export class TrackingPage implements OnDestroy {
     };
     const position = { latitude: mapMessage.latitude, longitude: mapMessage.longitude };
     if (isBubble(mapMessage)) {
-      this.windows.open(map, clusterWindow(mapMessage, vehicle, device, actions), {
+      const place = this.actions.lookUpPlace(mapMessage.latitude, mapMessage.longitude);
+      this.windows.open(map, clusterWindow(mapMessage, vehicle, device, actions, place), {
         position,
         maxWidth: WINDOW_MAX_WIDTH,
         onClose: () => {

@@ -1,7 +1,13 @@
 // What the windows of the Tracking map show: the information window of an ordinary marker and the
 // details window of a stop cluster, as content of the shared info-window component; and the
 // always-open bubble of a stop, built as DOM with textContent only.
-import type { DeviceRecord, MapMessage } from '../../domain/server-records';
+import type { Signal } from '@angular/core';
+import {
+  type DeviceRecord,
+  type MapMessage,
+  serverTimeToMillis,
+} from '../../domain/server-records';
+import { spanWords } from '../../shared/age/message-age';
 import type { VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
 import type { InfoWindowContent, VehicleAction } from '../../shared/info-window/info-window';
 import { hasDeviceActions, localTime } from '../../shared/vehicle-actions';
@@ -41,7 +47,21 @@ export function informationWindow(
       { label: 'Direction:', heading: message.heading },
     ],
     actions: buttons(device, actions),
+    age: { time: message.gpsDate },
   };
+}
+
+/** The first and last times of a stop: the earliest and latest of the messages joined in it. */
+function stopSpan(message: MapMessage): { first: number; last: number } | null {
+  let first = Infinity;
+  let last = -Infinity;
+  for (const m of [message, ...(message.clusterMapMessages ?? [])]) {
+    const at = serverTimeToMillis(m.gpsDate);
+    if (at === null) continue;
+    first = Math.min(first, at);
+    last = Math.max(last, at);
+  }
+  return first <= last ? { first, last } : null;
 }
 
 /** The details window of a stop cluster. */
@@ -50,7 +70,9 @@ export function clusterWindow(
   vehicle: VehicleTrackingDto,
   device: DeviceRecord | undefined,
   actions: WindowActions,
+  place?: Signal<string | null>,
 ): InfoWindowContent {
+  const span = stopSpan(message);
   const joined = message.clusterMapMessages ?? [];
   const last = joined.length > 0 ? joined[joined.length - 1] : undefined;
   return {
@@ -65,6 +87,9 @@ export function clusterWindow(
       { label: 'Last msg:', value: localTime(last?.gpsDate, 'yyyy-MM-dd HH:mm:ss') },
     ],
     actions: buttons(device, actions),
+    age: { time: span?.last },
+    lines: span ? [`stopped ${spanWords(span.last - span.first)}`] : [],
+    place,
   };
 }
 

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type Signal, computed, input } from '@angular/core';
+import { AgeLine } from '../age/age-line';
 
 /** The actions a vehicle's window can offer, in the order its buttons stand. */
 export type VehicleAction =
@@ -27,6 +28,12 @@ export interface InfoWindowContent {
   rows: readonly InfoRow[];
   /** The buttons shown are those with a handler, in the fixed order of the buttons. */
   actions: Partial<Record<VehicleAction, () => void>>;
+  /** The message whose age is told below the rows, and whether contact was lost after it. */
+  age?: { time: unknown; lostContact?: boolean };
+  /** Further lines of text below the age. */
+  lines?: readonly string[];
+  /** A line that arrives later (a place name), left out while null. */
+  place?: Signal<string | null>;
 }
 
 /**
@@ -38,11 +45,13 @@ export interface InfoWindowContent {
   templateUrl: './info-window.html',
   styleUrl: './info-window.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [AgeLine],
   host: { '[class]': 'hostClass()' },
 })
 export class InfoWindowComponent {
   readonly content = input.required<InfoWindowContent>();
 
+  protected readonly place = computed(() => this.content().place?.() ?? null);
   protected readonly hostClass = computed(() => 'info-window ' + this.content().kind);
   protected readonly buttons = computed(() => {
     const actions = this.content().actions;
