@@ -395,3 +395,92 @@ describe('QuickViewPage with nothing to show', () => {
     expect(notice(t.el)).not.toBeNull();
   });
 });
+
+describe('QuickViewPage finding vehicles and telling how fresh they are', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const text = (el: HTMLElement, selector: string) =>
+    el.querySelector(selector)?.textContent?.trim() ?? null;
+
+  it('shows progress until the first answer, then when the last refresh worked or that it failed', async () => {
+    vi.setSystemTime(new Date(2026, 11, 14, 18, 31, 10));
+    const t = setUp(selectionOf([1, undefined], [2, undefined]));
+    await flush();
+    t.fixture.detectChanges();
+    expect(t.el.querySelector('ion-progress-bar.positions-progress')).not.toBeNull();
+    expect(text(t.el, '.refresh-status')).toBeNull();
+    vi.advanceTimersByTime(1000);
+    t.positionRequests()[0].flush([position(1), position(2)]);
+    t.fixture.detectChanges();
+    expect(t.el.querySelector('ion-progress-bar')).toBeNull();
+    expect(text(t.el, '.refresh-status')).toBe('Updated 18:31');
+
+    vi.advanceTimersByTime(120_000);
+    t.positionRequests()[0].flush('down', { status: 503, statusText: 'Unavailable' });
+    t.fixture.detectChanges();
+    expect(text(t.el, '.refresh-status')).toBe("Can't reach the server, last update 18:31");
+    vi.advanceTimersByTime(10_000);
+    t.positionRequests()[0].flush({ odd: true });
+    t.fixture.detectChanges();
+    expect(text(t.el, '.refresh-status')).toBe("Can't reach the server, last update 18:31");
+    expect(t.batch()!.markers).toHaveLength(2);
+    vi.advanceTimersByTime(10_000);
+    t.positionRequests()[0].flush([position(1)]);
+    t.fixture.detectChanges();
+    expect(text(t.el, '.refresh-status')).toBe('Updated 18:33');
+  });
+
+  it('shows no progress without a selection', async () => {
+    const t = setUp(null);
+    await flush();
+    t.fixture.detectChanges();
+    expect(t.el.querySelector('ion-progress-bar')).toBeNull();
+  });
+
+  it('Show all fits the map to every vehicle shown, and a legend is one tap away', async () => {
+    const t = setUp(selectionOf([1, undefined], [2, undefined], [3, undefined]));
+    await flush();
+    vi.advanceTimersByTime(1000);
+    t.positionRequests()[0].flush([position(1), position(2), { pk: 3, registrationNr: 'NO POS' }]);
+    t.fixture.detectChanges();
+    t.el.querySelector<HTMLElement>('ion-button.show-all')!.click();
+    expect(t.maps.last!.fits).toEqual([[position(1).coordinate, position(2).coordinate]]);
+    expect(t.el.querySelector('.legend')).toBeNull();
+    t.el.querySelector<HTMLElement>('ion-button.legend-toggle')!.click();
+    t.fixture.detectChanges();
+    expect([...t.el.querySelectorAll('.legend li')].map((li) => li.textContent?.trim())).toEqual([
+      'Moving',
+      'Stationary',
+      'Stopped',
+      'No contact',
+    ]);
+    expect(
+      [...t.el.querySelectorAll<HTMLElement>('.legend .swatch')].map((s) => s.style.background),
+    ).toEqual(['rgb(50, 255, 0)', 'rgb(255, 197, 115)', 'rgb(180, 180, 180)', 'rgb(255, 10, 10)']);
+  });
+
+  it('searching lists matching registrations; picking one centres on it and opens its window', async () => {
+    const t = setUp(selectionOf([1, undefined], [2, undefined]));
+    await flush();
+    vi.advanceTimersByTime(1000);
+    t.positionRequests()[0].flush([
+      position(1, { registrationNr: 'CA 100' }),
+      position(2, { registrationNr: 'GP 200' }),
+    ]);
+    const search = t.el.querySelector('ion-searchbar')!;
+    search.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'gp' } }));
+    t.fixture.detectChanges();
+    const matches = [...t.el.querySelectorAll<HTMLButtonElement>('.matches .match')];
+    expect(matches.map((m) => m.textContent?.trim())).toEqual(['GP 200']);
+    matches[0].click();
+    t.fixture.detectChanges();
+    expect(t.maps.last!.pans.at(-1)).toEqual(position(2).coordinate);
+    expect(t.maps.last!.infoWindow?.position).toEqual(position(2).coordinate);
+    expect(t.el.querySelector('.matches')).toBeNull();
+
+    search.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'XYZ' } }));
+    t.fixture.detectChanges();
+    expect(text(t.el, '.matches')).toBe('No vehicle on the map matches.');
+  });
+});

@@ -5,16 +5,22 @@ import {
   ElementRef,
   InjectionToken,
   afterNextRender,
+  computed,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { addIcons } from 'ionicons';
+import { expandOutline, informationCircleOutline } from 'ionicons/icons';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -39,6 +45,7 @@ import {
   mapSearchLink,
 } from '../../shared/vehicle-actions';
 import { type EmptyState, emptyState } from './empty-state';
+import { LEGEND, type RefreshState, refreshLine, registrationMatches } from './map-status';
 import {
   LABEL_HEIGHT,
   MarkerLabels,
@@ -102,7 +109,18 @@ export function selectedPks(selection: SelectedVehicleMap | null | undefined): s
   templateUrl: './quick-view-page.html',
   styleUrl: './quick-view-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonProgressBar,
+    IonSearchbar,
+  ],
   providers: [VehicleActions, InfoWindows],
 })
 export class QuickViewPage {
@@ -130,20 +148,69 @@ export class QuickViewPage {
   private map: MapView | null = null;
   private markers: MarkerBatch<VehiclePosition> | null = null;
 
+  /** The refreshes so far; null before the first has ended. */
+  private readonly refreshState = signal<RefreshState | null>(null);
+  protected readonly refreshText = computed(() => refreshLine(this.refreshState()));
+  /** The first positions of a selection are awaited. */
+  readonly waiting = signal(false);
+  protected readonly legendOpen = signal(false);
+  protected readonly legend = LEGEND;
+  protected readonly query = signal('');
+  protected readonly matches = computed(() =>
+    registrationMatches(
+      this.positions().filter((p) => hasCoordinate(p)),
+      this.query(),
+    ),
+  );
+
   /** Why the map is empty when that is known without the server; null when vehicles are chosen. */
   readonly emptyState = signal<EmptyState | null>(null);
 
   constructor() {
+    addIcons({ expandOutline, informationCircleOutline });
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => this.end());
     this.arm(FIRST_REFRESH_MS);
     afterNextRender(() => this.createMap());
     this.checkSelection();
+    this.waiting.set(selectedPks(this.cache.getSelectedVehicles()).length > 0);
   }
 
   /** Back from the Vehicles screen (or any screen on top): the selection may have changed. */
   ionViewWillEnter(): void {
     this.checkSelection();
+  }
+
+  private refreshSeen(ok: boolean): void {
+    this.waiting.set(false);
+    const before = this.refreshState();
+    this.refreshState.set({
+      lastSuccess: ok ? Date.now() : (before?.lastSuccess ?? null),
+      reachable: ok,
+    });
+  }
+
+  /** Fits the map to every vehicle shown. */
+  showAll(): void {
+    const points = this.positions()
+      .filter((p) => hasCoordinate(p))
+      .map((p) => ({ latitude: p.coordinate!.latitude, longitude: p.coordinate!.longitude }));
+    if (points.length > 0) this.map?.fitBounds(points);
+  }
+
+  /** A vehicle picked from the search matches: its window opens and the map centres on it. */
+  protected pickMatch(position: VehiclePosition): void {
+    this.query.set('');
+    this.markerTapped(position);
+    if (this.map && hasCoordinate(position))
+      this.map.panTo({
+        latitude: position.coordinate!.latitude,
+        longitude: position.coordinate!.longitude,
+      });
+  }
+
+  protected searchChanged(value: unknown): void {
+    this.query.set(typeof value === 'string' ? value : '');
   }
 
   private checkSelection(): void {
@@ -183,12 +250,16 @@ export class QuickViewPage {
     if (!selectionChanged && this.requestUnderWay) return;
     this.requestUnderWay = true;
     const selection = this.cache.getSelectedVehicles();
+    if (selectionChanged) this.waiting.set(selectedPks(selection).length > 0);
     this.tracking
       .getLatestVehiclePositions(selectedPks(selection))
       .pipe(takeUntilDestroyed(this.destroyRefForRequests))
       .subscribe({
         next: (reply) => this.positionsReceived(reply, selection),
-        error: () => this.refreshEnded(),
+        error: () => {
+          this.refreshSeen(false);
+          this.refreshEnded();
+        },
       });
   }
 
@@ -205,8 +276,11 @@ export class QuickViewPage {
       }
       this.positions.set(list);
       this.showMarkers();
+      this.refreshSeen(true);
+    } else {
+      // Any other answer counts as a failure: the markers of the last refresh stay.
+      this.refreshSeen(false);
     }
-    // Any other answer counts as a failure: the markers of the last refresh stay.
     this.refreshEnded();
   }
 
