@@ -188,4 +188,36 @@ test.describe('Quick View', () => {
       'This account has no vehicles to show.',
     );
   });
+
+  test('a registration found by search opens its window with its age; the refresh line and legend show', async ({
+    page,
+  }) => {
+    await logIn(page, ACCOUNTS.transporterAdmin);
+    await waitForPage(page, 'app-quick-view-page');
+    const [first, second] = await chooseVehicles(page, 2);
+    const screen = page.locator('app-quick-view-page');
+    await expect(screen.locator('.refresh-status')).toHaveText(/^Updated \d{2}:\d{2}$/, {
+      timeout: 15_000,
+    });
+    await expect(screen.locator('ion-progress-bar')).toHaveCount(0);
+
+    await screen.locator('ion-searchbar input').fill(second.slice(-4).toLowerCase());
+    const match = screen.locator('.matches .match', { hasText: second });
+    await match.click();
+    const info = page.locator('.leaflet-popup .info-window');
+    await expect(info.locator('.row').first()).toContainText('Transporter:');
+    await expect(info.locator('.age')).toHaveText(
+      /^(just now|\d+ min ago|\d+ h \d{2} min ago|since .+)$/,
+    );
+    await expect(screen.locator('.matches')).toHaveCount(0);
+    expect(first).not.toBe(second);
+
+    await screen.getByRole('button', { name: 'Legend' }).click();
+    await expect(screen.locator('.legend li')).toHaveText([
+      'Moving',
+      'Stationary',
+      'Stopped',
+      'No contact',
+    ]);
+  });
 });
