@@ -115,6 +115,12 @@ test.describe('Tracking', () => {
     expect(stop[0]).toMatch(/^Transporter: \S/);
     expect(stop[2]).toMatch(/^First msg: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} [A-Z_0-9]+$/);
     expect(stop[3]).toMatch(/^Last msg: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    // Below the rows: the age of its last message, how long it lasted and, once known, the place.
+    await expect(popup(page).locator('.cluster-window .age')).toHaveText(/ ago$|^just now$/);
+    await expect(popup(page).locator('.cluster-window .line').first()).toHaveText(
+      /^stopped (\d+ min|\d+ h \d{2} min)$/,
+    );
+    await expect(popup(page).locator('.cluster-window .place')).not.toBeEmpty();
     await expect(popup(page).getByRole('button', { name: 'Share location' })).toBeVisible();
 
     // An ordinary marker's window replaces it.
