@@ -122,21 +122,24 @@ export class VehicleActions {
   }
 
   /**
-   * The server's description of a place, filled in when it arrives. Background work: a failure
-   * or an answer without a text leaves it null, with no alert.
+   * The server's description of a place: undefined while it is asked for, then its text.
+   * Background work: a failure or an answer without a text makes it null, with no alert.
    */
-  lookUpPlace(latitude: unknown, longitude: unknown): Signal<string | null> {
-    const place = signal<string | null>(null);
-    if (typeof latitude !== 'number' || typeof longitude !== 'number') return place;
+  lookUpPlace(latitude: unknown, longitude: unknown): Signal<string | null | undefined> {
+    const place = signal<string | null | undefined>(undefined);
+    if (typeof latitude !== 'number' || typeof longitude !== 'number') {
+      place.set(null);
+      return place.asReadonly();
+    }
     this.tracking
       .getLocation(latitude, longitude)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply: unknown) => {
           const text = (reply as { location?: unknown } | null)?.location;
-          if (typeof text === 'string' && text.trim() !== '') place.set(text.trim());
+          place.set(typeof text === 'string' && text.trim() !== '' ? text.trim() : null);
         },
-        error: () => undefined,
+        error: () => place.set(null),
       });
     return place.asReadonly();
   }

@@ -387,7 +387,8 @@ describe('TrackingPage windows and actions', () => {
       [...t.window()!.content.querySelectorAll(selector)].map((e) => e.textContent!.trim());
     // Now is T0 + 2 h; the stop ran from 07:01 to 07:03.
     expect(text('.age')).toEqual(['1 h 57 min ago']);
-    expect(text('.line')).toEqual(['stopped 2 min']);
+    // The place's line keeps its room while it is asked for.
+    expect(text('.line')).toEqual(['stopped 2 min', '']);
     const lookUp = t.one('location');
     expect(lookUp.request.urlWithParams).toContain(`latitude=${t.trail[1].latitude}`);
     lookUp.flush({ location: 'N1, Midrand' });

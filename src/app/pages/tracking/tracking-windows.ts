@@ -70,7 +70,7 @@ export function clusterWindow(
   vehicle: VehicleTrackingDto,
   device: DeviceRecord | undefined,
   actions: WindowActions,
-  place?: Signal<string | null>,
+  place?: Signal<string | null | undefined>,
 ): InfoWindowContent {
   const span = stopSpan(message);
   const joined = message.clusterMapMessages ?? [];

@@ -32,8 +32,11 @@ export interface InfoWindowContent {
   age?: { time: unknown; lostContact?: boolean };
   /** Further lines of text below the age. */
   lines?: readonly string[];
-  /** A line that arrives later (a place name), left out while null. */
-  place?: Signal<string | null>;
+  /**
+   * A line that arrives later (a place name): its room is kept while it is undefined, so the
+   * window does not grow past the map's edge once open; null leaves it out.
+   */
+  place?: Signal<string | null | undefined>;
 }
 
 /**
@@ -51,7 +54,10 @@ export interface InfoWindowContent {
 export class InfoWindowComponent {
   readonly content = input.required<InfoWindowContent>();
 
-  protected readonly place = computed(() => this.content().place?.() ?? null);
+  protected readonly place = computed(() => {
+    const place = this.content().place;
+    return place ? place() : null;
+  });
   protected readonly hostClass = computed(() => 'info-window ' + this.content().kind);
   protected readonly buttons = computed(() => {
     const actions = this.content().actions;
