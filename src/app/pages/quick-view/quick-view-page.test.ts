@@ -431,6 +431,22 @@ describe('QuickViewPage finding vehicles and telling how fresh they are', () => 
     expect(text(t.el, '.refresh-status')).toBe('Updated 18:33');
   });
 
+  it('shows progress again on return with a new selection, until its positions come', async () => {
+    const t = setUp(selectionOf([1, undefined]));
+    await flush();
+    vi.advanceTimersByTime(1000);
+    t.positionRequests()[0].flush([position(1)]);
+    t.fixture.componentInstance.ionViewWillEnter();
+    expect(t.fixture.componentInstance.waiting()).toBe(false);
+    t.cache.selection = selectionOf([1, undefined], [5, undefined]);
+    t.cache.refresh = true;
+    t.fixture.componentInstance.ionViewWillEnter();
+    expect(t.fixture.componentInstance.waiting()).toBe(true);
+    vi.advanceTimersByTime(10_000);
+    t.positionRequests()[0].flush([position(1), position(5)]);
+    expect(t.fixture.componentInstance.waiting()).toBe(false);
+  });
+
   it('shows no progress without a selection', async () => {
     const t = setUp(null);
     await flush();
@@ -449,6 +465,9 @@ describe('QuickViewPage finding vehicles and telling how fresh they are', () => 
     expect(t.el.querySelector('.legend')).toBeNull();
     t.el.querySelector<HTMLElement>('ion-button.legend-toggle')!.click();
     t.fixture.detectChanges();
+    expect(t.el.querySelector('ion-button.legend-toggle')!.getAttribute('aria-expanded')).toBe(
+      'true',
+    );
     expect([...t.el.querySelectorAll('.legend li')].map((li) => li.textContent?.trim())).toEqual([
       'Moving',
       'Stationary',
@@ -458,6 +477,10 @@ describe('QuickViewPage finding vehicles and telling how fresh they are', () => 
     expect(
       [...t.el.querySelectorAll<HTMLElement>('.legend .swatch')].map((s) => s.style.background),
     ).toEqual(['rgb(50, 255, 0)', 'rgb(255, 197, 115)', 'rgb(180, 180, 180)', 'rgb(255, 10, 10)']);
+    // It makes way for a window.
+    t.batch()!.tap(0);
+    t.fixture.detectChanges();
+    expect(t.el.querySelector('.legend')).toBeNull();
   });
 
   it('searching lists matching registrations; picking one centres on it and opens its window', async () => {

@@ -179,7 +179,13 @@ export class QuickViewPage {
   /** Back from the Vehicles screen (or any screen on top): the selection may have changed. */
   ionViewWillEnter(): void {
     this.checkSelection();
+    // A new selection shows at the next refresh; until its positions come, say they are coming.
+    const pks = selectedPks(this.cache.getSelectedVehicles());
+    if (pks.length > 0 && pks.join() !== this.askedPks) this.waiting.set(true);
   }
+
+  /** The pks of the latest positions request. */
+  private askedPks = '';
 
   private refreshSeen(ok: boolean): void {
     this.waiting.set(false);
@@ -250,9 +256,11 @@ export class QuickViewPage {
     if (!selectionChanged && this.requestUnderWay) return;
     this.requestUnderWay = true;
     const selection = this.cache.getSelectedVehicles();
-    if (selectionChanged) this.waiting.set(selectedPks(selection).length > 0);
+    const pks = selectedPks(selection);
+    if (selectionChanged) this.waiting.set(pks.length > 0);
+    this.askedPks = pks.join();
     this.tracking
-      .getLatestVehiclePositions(selectedPks(selection))
+      .getLatestVehiclePositions(pks)
       .pipe(takeUntilDestroyed(this.destroyRefForRequests))
       .subscribe({
         next: (reply) => this.positionsReceived(reply, selection),
@@ -356,6 +364,8 @@ export class QuickViewPage {
   markerTapped(position: VehiclePosition): void {
     const map = this.map;
     if (!map || !hasCoordinate(position)) return;
+    // The legend lies over the map, window included: it makes way.
+    this.legendOpen.set(false);
     this.infoPosition.set(position);
     this.windows.open(map, this.infoContent(position), {
       position: {
