@@ -34,7 +34,7 @@ function fakePhone(
     },
     removeAllDeliveredNotifications: () => {
       calls.push('clearBadge');
-      return clearFails ? Promise.reject(new Error('not registered yet')) : Promise.resolve();
+      return clearFails ? Promise.reject(new Error('refused')) : Promise.resolve();
     },
   };
   const configured = answers.configured ?? true;
@@ -125,17 +125,22 @@ describe('NativePushRegistration', () => {
     ]);
   });
 
-  it('hands registration errors to the error handler and logs a badge that cannot be cleared', async () => {
+  it('hands registration errors on, clears nothing on iOS before registering, and logs a failed clear', async () => {
     const phone = fakePhone('ios');
     const { log, seen } = start(phone);
     await flush();
     phone.fire('registrationError', { error: 'no aps-environment entitlement' });
-    phone.failClearing();
     phone.open();
     await flush();
     expect(seen.errors).toEqual([{ error: 'no aps-environment entitlement' }]);
+    // Unregistered, iOS would refuse anyway: nothing is tried.
+    expect(phone.calls).toEqual(['requestPermissions', 'register']);
+    phone.fire('registration', { value: 'tok' });
+    phone.failClearing();
+    phone.open();
+    await flush();
     expect(log.lines).toEqual([
-      { level: 'log', message: 'Push badge not cleared: Error: not registered yet' },
+      { level: 'log', message: 'Push badge not cleared: Error: refused' },
     ]);
   });
 });

@@ -65,9 +65,11 @@ export class NativePushRegistration extends PushRegistration {
       this.log.log(PUSH_OFF_NO_FIREBASE);
       return;
     }
+    // iOS refuses to clear before the phone has registered; the token is the first safe moment.
+    let registered = platform === 'android';
     await push.addListener('registration', (token) => {
+      registered = true;
       handlers.registration(token.value);
-      // iOS refuses to clear before the phone has registered; this is the first safe moment.
       if (wanted.clearBadge) this.clearBadge();
     });
     await push.addListener('pushNotificationReceived', (n) => handlers.notification(n));
@@ -80,7 +82,9 @@ export class NativePushRegistration extends PushRegistration {
     await push.register();
     if (wanted.clearBadge) {
       if (platform === 'android') this.clearBadge();
-      this.phone.onOpen(() => this.clearBadge());
+      this.phone.onOpen(() => {
+        if (registered) this.clearBadge();
+      });
     }
   }
 
