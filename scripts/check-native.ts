@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   configProblems,
+  iconProblems,
   infoPlistProblems,
   manifestProblems,
   pluginProblems,
@@ -32,7 +33,7 @@ if (!existsSync(join(root, 'dist/tavik-mobile/browser/index.html'))) {
   const status = run('git', ['status', '--porcelain', '--', 'android', 'ios']);
   if (!status.ok) problems.push('git status failed: ' + status.output.trim());
   else if (status.output.trim())
-    problems.push('npx cap sync changed the committed phone projects:\n' + status.output.trimEnd());
+    problems.push('after npx cap sync, android/ and ios/ differ from the last commit:\n' + status.output.trimEnd());
 }
 
 for (const [platform, path] of [
@@ -60,6 +61,8 @@ problems.push(
     read('ios/App/Podfile'),
   ),
 );
+
+problems.push(...iconProblems((path) => existsSync(join(root, path))));
 
 for (const secret of ['android/app/google-services.json', 'ios/App/App/GoogleService-Info.plist'])
   if (existsSync(join(root, secret))) problems.push(`${secret} must not be in the repository`);

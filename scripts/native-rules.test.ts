@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
   type ShippedConfig,
+  ICON_FILES,
   configProblems,
+  iconProblems,
   infoPlistProblems,
   manifestProblems,
   pluginProblems,
@@ -124,5 +126,20 @@ describe('pluginProblems', () => {
       'android/capacitor.settings.gradle: @capacitor/share-more is not registered',
       'ios/App/Podfile: @capacitor/share-more is not registered',
     ]);
+  });
+});
+
+describe('iconProblems', () => {
+  it('names each icon or splash size that is missing', () => {
+    assert.deepEqual(
+      iconProblems(() => true),
+      [],
+    );
+    const gone = 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png';
+    assert.ok(ICON_FILES.includes(gone));
+    assert.deepEqual(
+      iconProblems((path) => path !== gone),
+      [`${gone} is missing: run \`npm run icons\``],
+    );
   });
 });

@@ -108,3 +108,27 @@ export function pluginProblems(
   }
   return problems;
 }
+
+/** The launcher icon and splash screen files, each generated from the app's logo. */
+export const ICON_FILES = [
+  ...['ldpi', 'mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].flatMap((d) =>
+    ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground', 'ic_launcher_background'].map(
+      (name) => `android/app/src/main/res/mipmap-${d}/${name}.png`,
+    ),
+  ),
+  ...['port', 'land'].flatMap((o) =>
+    ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'].map(
+      (d) => `android/app/src/main/res/drawable-${o}-${d}/splash.png`,
+    ),
+  ),
+  'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png',
+  ...['1x', '2x', '3x'].map(
+    (s) => `ios/App/App/Assets.xcassets/Splash.imageset/Default@${s}~universal~anyany.png`,
+  ),
+];
+
+export function iconProblems(exists: (path: string) => boolean): string[] {
+  return ICON_FILES.filter((path) => !exists(path)).map(
+    (path) => `${path} is missing: run \`npm run icons\``,
+  );
+}
