@@ -56,4 +56,16 @@ describe('NativeInAppBrowser', () => {
       },
     ]);
   });
+
+  it('refuses an address that is not a web page without loading the plugin', async () => {
+    let loaded = false;
+    const browser = new NativeInAppBrowser(() => {
+      loaded = true;
+      return Promise.reject(new Error('not expected'));
+    });
+    await expect(browser.open('javascript:alert(1)', '_blank', '')).rejects.toThrow(
+      'Not a web address',
+    );
+    expect(loaded).toBe(false);
+  });
 });

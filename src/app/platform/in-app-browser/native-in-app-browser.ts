@@ -17,6 +17,8 @@ export class NativeInAppBrowser extends InAppBrowser {
   }
 
   override async open(url: string, _target: string, options: string): Promise<void> {
+    // The plugin opens http and https addresses only; anything else is refused before it.
+    if (!/^https?:\/\//i.test(url)) throw new Error('Not a web address: ' + url);
     const { DefaultWebViewOptions, InAppBrowser: plugin } = await this.load();
     const chrome = parseBrowserOptions(options);
     await plugin.openInWebView({
