@@ -27,13 +27,20 @@ function run(command: string, args: string[]): { ok: boolean; output: string } {
 if (!existsSync(join(root, 'dist/tavik-mobile/browser/index.html'))) {
   problems.push('no production build in dist/tavik-mobile/browser: run `npm run build` first');
 } else {
-  const sync = run(join(root, 'node_modules/.bin/cap'), ['sync']);
+  // On this same Node, whatever else is on the PATH.
+  const sync = run(process.execPath, [
+    join(root, 'node_modules/@capacitor/cli/bin/capacitor'),
+    'sync',
+  ]);
   if (!sync.ok) problems.push('npx cap sync failed:\n' + sync.output.trim());
   // Untracked files count too: a sync that adds a file changes the project as much as an edit.
   const status = run('git', ['status', '--porcelain', '--', 'android', 'ios']);
   if (!status.ok) problems.push('git status failed: ' + status.output.trim());
   else if (status.output.trim())
-    problems.push('after npx cap sync, android/ and ios/ differ from the last commit:\n' + status.output.trimEnd());
+    problems.push(
+      'after npx cap sync, android/ and ios/ differ from the last commit:\n' +
+        status.output.trimEnd(),
+    );
 }
 
 for (const [platform, path] of [
