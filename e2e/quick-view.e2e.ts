@@ -172,9 +172,9 @@ test.describe('Quick View', () => {
   });
 
   test('with nothing chosen says so and offers the Vehicles screen', async ({ page }) => {
+    // A new browser holds no choice of vehicles.
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
-    await chooseVehicles(page, 0);
     const notice = page.locator('app-quick-view-page .empty-state');
     await expect(notice).toContainText('No vehicles are chosen for the map.');
     await notice.getByRole('button', { name: 'Choose vehicles' }).click();
