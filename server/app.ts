@@ -1,19 +1,23 @@
 // The fleet simulator's HTTP server: the REST interface under /tavik/, the pictures, the report page
 // and the built app at "/".
+import fastifyCompress from '@fastify/compress';
 import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { hashPassword, parseBasic, verifyPassword, VerifiedCache } from './auth.ts';
 import { defaultOptions, type ServerOptions } from './config.ts';
 import { seesAll, type Context, type SessionUser } from './context.ts';
+import { HttpError } from './errors.ts';
 import { DEMO_ACCOUNTS } from './fleet.ts';
+import { LoginLimiter } from './limits.ts';
+import { registerPictureFonts } from './pictures/fonts.ts';
 import { Rng } from './rng.ts';
 import { registerApp } from './routes/app-files.ts';
 import { registerPictures } from './routes/pictures.ts';
 import { registerReports } from './routes/reports.ts';
 import { registerTracking } from './routes/tracking.ts';
 import { registerUsers } from './routes/users.ts';
+import { schemaErrorFormatter, schemaKeywords } from './schemas.ts';
 import { FleetStore, type UserRecord } from './store.ts';
-import { HttpError } from './validate.ts';
 import { World } from './world.ts';
 
 export const REST_PREFIX = '/tavik/rest/v1/';
@@ -29,6 +33,7 @@ export interface BuiltServer extends FastifyInstance {
  */
 export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer {
   const options = defaultOptions(overrides);
+  registerPictureFonts();
   const store = new FleetStore(options.data);
   const world = new World(store, {
     seed: options.seed,
@@ -56,6 +61,10 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     return503OnClosing: true,
+    // Bodies are taken as JSON gives them (no coercion): values the fleet server accepts in two
+    // forms are read by the schemas' own `decode` keyword.
+    ajv: { customOptions: { coerceTypes: false, verbose: true }, plugins: [schemaKeywords] },
+    schemaErrorFormatter,
   }) as unknown as BuiltServer;
   app.decorate('tavik', ctx);
   app.decorateRequest('user', null);
@@ -63,6 +72,10 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
   const verified = new VerifiedCache();
   const decoyHash = hashPassword(randomBytes(12).toString('base64'));
   const faults = new Rng(options.seed ^ 0xfa11);
+  const logins = new LoginLimiter(options.loginLimit, options.now);
+
+  // Brotli or gzip for the app's files and the large JSON replies; pictures are left as they are.
+  app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const url = req.url;
@@ -114,15 +127,33 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
           .sql('SELECT pk, username, role, email, pass_hash FROM system_user WHERE username = ?')
           .get(creds.username) as UserRecord | undefined)
       : undefined;
+    if (creds) {
+      const waitMs = logins.waitMs(creds.username, req.ip);
+      if (waitMs > 0) {
+        const seconds = Math.ceil(waitMs / 1000);
+        return reply
+          .code(429)
+          .header('Retry-After', String(seconds))
+          .send({
+            statusCode: 429,
+            error: 'Too Many Requests',
+            message: `Too many failed logins; try again in ${seconds} s`,
+          });
+      }
+    }
     let ok = false;
     if (creds && row) {
-      ok =
-        verified.has(creds, row.pass_hash) || (await verifyPassword(creds.password, row.pass_hash));
-      if (ok) verified.add(creds, row.pass_hash);
+      if (verified.has(creds, row.pass_hash)) ok = true;
+      else if (await verifyPassword(creds.password, row.pass_hash)) {
+        ok = true;
+        verified.add(creds, row.pass_hash);
+        logins.succeeded(creds.username);
+      }
     } else if (creds) {
       // An unknown name costs the same as a wrong password, so timing does not tell names apart.
       await verifyPassword(creds.password, decoyHash);
     }
+    if (creds && !ok) logins.failed(creds.username, req.ip);
     if (!ok || !row) {
       // No Basic challenge: browsers answer one with their own login prompt, which would
       // stall the app's request instead of failing it.
@@ -149,6 +180,7 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    if (error instanceof HttpError) reply.headers(error.headers);
     if (status >= 500) {
       options.log(
         `Error on ${req.method} ${req.url.split('?')[0]}: ${error.stack ?? error.message}`,
@@ -209,6 +241,7 @@ function reasonOf(status: number): string {
         409: 'Conflict',
         413: 'Payload Too Large',
         415: 'Unsupported Media Type',
+        429: 'Too Many Requests',
       } as Record<number, string>
     )[status] ?? 'Error'
   );

@@ -1,6 +1,7 @@
 // Settings: server/config.json holds the defaults; environment variables override them.
 import { readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+import type { LoginLimitSettings } from './limits.ts';
 
 export const SERVER_DIR = import.meta.dirname;
 export const REPO_DIR = resolve(SERVER_DIR, '..');
@@ -31,6 +32,10 @@ export interface ServerOptions {
   /** How long a fired snapshot takes to arrive. */
   snapshotDelayMs: number;
   maxScreenshotBytes: number;
+  /** Installation screenshots one user may store within a window. */
+  screenshotQuota: ScreenshotQuota;
+  /** Failed logins allowed per user name and per address before they are made to wait. */
+  loginLimit: LoginLimitSettings;
   /** Origins besides loopback and the phone shell that may call across origins. */
   corsOrigins: string[];
   users: Record<string, AccountSetting>;
@@ -38,6 +43,12 @@ export interface ServerOptions {
   now: () => number;
   /** Where notable events are written (outbox, start-up); console by default. */
   log: (line: string) => void;
+}
+
+export interface ScreenshotQuota {
+  count: number;
+  bytes: number;
+  windowMs: number;
 }
 
 const FAIL_MODES: readonly FailMode[] = ['5xx', 'drop', 'notjson'];
