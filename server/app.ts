@@ -3,6 +3,7 @@
 import fastifyCompress from '@fastify/compress';
 import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import { hashPassword, parseBasic, verifyPassword, VerifiedCache } from './auth.ts';
 import { defaultOptions, type ServerOptions } from './config.ts';
 import { seesAll, type Context, type SessionUser } from './context.ts';
@@ -199,11 +200,17 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
     return reply.code(status).send({ statusCode: status, error: reasonOf(status), message });
   });
 
-  registerUsers(app, ctx);
-  registerTracking(app, ctx);
-  registerPictures(app, ctx);
-  registerReports(app, ctx);
-  registerApp(app, ctx);
+  // Registered as a plugin after the compression plugin, so that its hooks wrap every route; it
+  // shares the server's own context (decorators, error handler, the not-found handler it sets).
+  app.register(
+    fastifyPlugin(async (routes: FastifyInstance) => {
+      registerUsers(routes, ctx);
+      registerTracking(routes, ctx);
+      registerPictures(routes, ctx);
+      registerReports(routes, ctx);
+      registerApp(routes, ctx);
+    }),
+  );
 
   if (options.liveIntervalMs > 0) {
     const timer = setInterval(() => {
