@@ -79,6 +79,8 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
   app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    // Every answer is dated by the fleet's clock, so a client (the journeys) can run on it too.
+    reply.header('Date', new Date(options.now()).toUTCString());
     const url = req.url;
     if (!url.startsWith('/tavik/')) return;
     const origin = req.headers.origin;
