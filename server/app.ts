@@ -73,7 +73,7 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
   const verified = new VerifiedCache();
   const decoyHash = hashPassword(randomBytes(12).toString('base64'));
   const faults = new Rng(options.seed ^ 0xfa11);
-  const logins = new LoginLimiter(options.loginLimit, options.now);
+  const logins = new LoginLimiter(options.loginLimit, options.wallClock);
 
   // Brotli or gzip for the app's files and the large JSON replies; pictures are left as they are.
   app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });

@@ -87,3 +87,48 @@ export class LoginLimiter {
 
 const userKey = (username: string): string => `user:${username.toLowerCase()}`;
 const addressKey = (address: string): string => `address:${address}`;
+
+export interface UploadQuotaSettings {
+  count: number;
+  bytes: number;
+  windowMs: number;
+}
+
+/**
+ * Uploads of installation screenshots: each user may store `count` of them, or `bytes` in all,
+ * within any `windowMs`. Kept in memory: the quota is on how fast a user uploads, not on what
+ * the data file already holds.
+ */
+export class UploadQuota {
+  private readonly settings: UploadQuotaSettings;
+  private readonly now: () => number;
+  private readonly uploads = new Map<number, { ms: number; bytes: number }[]>();
+
+  constructor(settings: UploadQuotaSettings, now: () => number) {
+    this.settings = settings;
+    this.now = now;
+  }
+
+  /** Milliseconds until an upload of this size fits the user's quota; 0 when it fits now. */
+  waitMs(userPk: number, bytes: number): number {
+    const now = this.now();
+    const { count, windowMs } = this.settings;
+    const recent = (this.uploads.get(userPk) ?? []).filter((u) => now - u.ms < windowMs);
+    this.uploads.set(userPk, recent);
+    let used = recent.reduce((n, u) => n + u.bytes, 0);
+    // The wait is until enough of the oldest uploads have left the window.
+    for (let i = 0, n = recent.length; ; i++, n--) {
+      if (n + 1 <= count && used + bytes <= this.settings.bytes)
+        return i === 0 ? 0 : recent[i - 1].ms + windowMs - now;
+      if (i === recent.length) return windowMs;
+      used -= recent[i].bytes;
+    }
+  }
+
+  /** Counts an upload that was stored. */
+  add(userPk: number, bytes: number): void {
+    const list = this.uploads.get(userPk) ?? [];
+    list.push({ ms: this.now(), bytes });
+    this.uploads.set(userPk, list);
+  }
+}

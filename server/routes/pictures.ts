@@ -6,6 +6,7 @@ import { deviceFor, userOf, type Context } from '../context.ts';
 import { bad, HttpError } from '../errors.ts';
 import { clusterPng } from '../pictures/clusters.ts';
 import { drawScene } from '../pictures/scene.ts';
+import { UploadQuota } from '../limits.ts';
 import { Text } from '../schemas.ts';
 import type { SnapshotRecord } from '../store.ts';
 
@@ -39,6 +40,7 @@ export function registerPictures(fastify: FastifyInstance, ctx: Context): void {
   const maxBytes = ctx.options.maxScreenshotBytes;
   const quota = ctx.options.screenshotQuota;
   const clusters = new Map<number, Buffer>();
+  const uploads = new UploadQuota(quota, ctx.options.wallClock);
 
   const jpeg = (reply: FastifyReply, data: Uint8Array, cache: string): FastifyReply =>
     reply.type('image/jpeg').header('Cache-Control', cache).send(Buffer.from(data));
@@ -189,21 +191,15 @@ export function registerPictures(fastify: FastifyInstance, ctx: Context): void {
 
   /** Refuses an upload that would take the user past the quota of the current window. */
   const checkQuota = (userPk: number, bytes: number): void => {
-    const now = ctx.options.now();
-    const since = now - quota.windowMs;
-    const used = store
-      .sql(
-        'SELECT COUNT(*) AS n, COALESCE(SUM(length(jpeg)), 0) AS bytes, MIN(created_ms) AS oldest FROM installation_image WHERE user_pk = ? AND created_ms > ?',
-      )
-      .get(userPk, since) as { n: number; bytes: number; oldest: number | null };
-    if (used.n + 1 <= quota.count && used.bytes + bytes <= quota.bytes) return;
-    const waitMs = Math.max(1000, (used.oldest ?? now) + quota.windowMs - now);
+    const waitMs = uploads.waitMs(userPk, bytes);
+    if (waitMs === 0) return;
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
     throw new HttpError(
       429,
       `The screenshot quota is ${quota.count} screenshots or ${quota.bytes} bytes per user in ` +
         `${Math.round(quota.windowMs / 60_000)} minutes, and this one would go past it; ` +
-        `try again in ${Math.ceil(waitMs / 1000)} s`,
-      { 'retry-after': String(Math.ceil(waitMs / 1000)) },
+        `try again in ${seconds} s`,
+      { 'retry-after': String(seconds) },
     );
   };
 
@@ -238,6 +234,7 @@ export function registerPictures(fastify: FastifyInstance, ctx: Context): void {
           'INSERT INTO installation_image (identifier, device_pk, user_pk, created_ms, jpeg) VALUES (?, ?, ?, ?, ?)',
         )
         .run(identifier, device.pk, user.pk, ctx.options.now(), data);
+      uploads.add(user.pk, data.length);
       return { identifier, bytes: data.length };
     },
   );
