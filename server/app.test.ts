@@ -679,6 +679,31 @@ describe('request schemas', () => {
   });
 });
 
+describe('JSON bodies', () => {
+  test('a member named __proto__, in any spelling, is refused; texts that merely hold the words are not', async () => {
+    const post = (payload: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: `${REST}user/getuser`,
+        headers: { authorization: basic('admin'), 'content-type': 'application/json' },
+        payload,
+      });
+    const cases: [string, number][] = [
+      ['{"username":"admin","__proto__":{"x":1}}', 400],
+      ['{"username":"admin","\\u005f_proto__":{"x":1}}', 400],
+      ['{"username":"admin","constructor":{"prototype":{"x":1}}}', 400],
+      ['{"username":"admin","fcmToken":"__proto__ constructor \\u0041"}', 200],
+      ['\ufeff{"username":"admin"}', 200],
+      ['', 400],
+    ];
+    for (const [payload, status] of cases) {
+      const res = await post(payload);
+      assert.equal(res.statusCode, status, payload);
+      if (status === 400) assert.match(res.json().message, /JSON/, payload);
+    }
+  });
+});
+
 describe('the server as a whole', () => {
   test('answers preflight requests of local origins and of the phone shell, and no others', async () => {
     const cases: [string, boolean][] = [

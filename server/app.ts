@@ -68,6 +68,25 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
     schemaErrorFormatter,
   }) as unknown as BuiltServer;
   app.decorate('tavik', ctx);
+
+  // JSON bodies: fastify's own parser scans every body with two patterns for a "__proto__" or
+  // "constructor" member in any spelling, which costs more than the parse for the vehicle lists
+  // Quick View sends every ten seconds. A body that holds neither word nor any \u escape cannot
+  // match them, so it is parsed directly; every other body, and every failure, goes to fastify's.
+  const carefulJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body as string;
+    const plain =
+      !text.includes('__proto__') && !text.includes('constructor') && !text.includes('\\u');
+    if (text.length && plain) {
+      try {
+        return done(null, JSON.parse(text));
+      } catch {
+        // fastify's parser gives the answer for a body that is not JSON
+      }
+    }
+    return carefulJson(req, text, done);
+  });
   app.decorateRequest('user', null);
 
   const verified = new VerifiedCache();

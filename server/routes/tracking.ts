@@ -101,19 +101,21 @@ const listOfOne = async (req: { body: unknown }): Promise<void> => {
 export class PositionJson {
   private readonly world: Context['world'];
   private readonly stringify = fastJson(PositionSchema);
-  private readonly kept = new Map<number, { message: MessageRow; json: string }>();
+  // Kept as bytes with the comma that follows them in a list: joining them is one copy each, where
+  // joining the serialiser's texts would flatten each one again and then encode the whole reply.
+  private readonly kept = new Map<number, { message: MessageRow; json: Buffer }>();
 
   constructor(world: Context['world']) {
     this.world = world;
   }
 
-  /** The JSON of the vehicle's latest position, or null while it has none. */
-  of(v: VehicleRow): string | null {
+  /** The JSON of the vehicle's latest position and a comma, or null while it has none. */
+  of(v: VehicleRow): Buffer | null {
     const m = this.world.latestOfVehicle.get(v.pk);
     if (!m) return null;
     const kept = this.kept.get(v.pk);
     if (kept?.message === m) return kept.json;
-    const json = this.stringify(positionRecord(this.world, v, m));
+    const json = Buffer.from(this.stringify(positionRecord(this.world, v, m)) + ',');
     this.kept.set(v.pk, { message: m, json });
     return json;
   }
@@ -185,12 +187,24 @@ export function registerTracking(fastify: FastifyInstance, ctx: Context): void {
     `${T}vehicles/positions/latest`,
     { preValidation: listOfOne, schema: { body: VehiclePks } },
     async (req, reply) => {
-      const parts: string[] = [];
+      const parts: Buffer[] = [];
+      let length = 1;
       for (const v of visible(req, req.body)) {
         const json = positions.of(v);
-        if (json !== null) parts.push(json);
+        if (json === null) continue;
+        parts.push(json);
+        length += json.length;
       }
-      return reply.type('application/json; charset=utf-8').send(`[${parts.join(',')}]`);
+      const out = Buffer.allocUnsafe(Math.max(2, length));
+      out[0] = 0x5b; // [
+      let at = 1;
+      for (const part of parts) {
+        out.set(part, at);
+        at += part.length;
+      }
+      // The last comma becomes the closing bracket.
+      out[out.length - 1] = 0x5d; // ]
+      return reply.type('application/json; charset=utf-8').send(out);
     },
   );
 
