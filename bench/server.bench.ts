@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { buildServer, type BuiltServer } from '../server/app.ts';
 import { REPO_DIR } from '../server/config.ts';
 import { drawScene } from '../server/pictures/scene.ts';
+import { findChromium } from '../scripts/find-chromium.ts';
 
 const MAX_MS = 8000;
 const LOAD_SECONDS = 5;
@@ -250,9 +251,7 @@ if (!existsSync(join(appDir, 'index.html'))) {
   const paths = new Set<string>();
   let browserBytes = 0;
   try {
-    const browser = await chromium.launch({
-      executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    });
+    const browser = await chromium.launch({ executablePath: (await findChromium()).path });
     try {
       const page = await browser.newPage();
       const finished: Promise<void>[] = [];
