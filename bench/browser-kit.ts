@@ -27,6 +27,11 @@ export async function startSimulator(port: number): Promise<ChildProcess> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // However the bench ends, the simulator ends with it.
+  process.on('exit', () => server.kill());
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGPIPE', 'SIGHUP'] as const) {
+    process.on(signal, () => process.exit(1));
+  }
   await new Promise<void>((resolve, reject) => {
     server.stdout!.on('data', (chunk: Buffer) => {
       if (chunk.toString().includes('listening')) resolve();
@@ -51,80 +56,89 @@ export async function login(page: Page, base: string): Promise<void> {
 }
 
 /** Installed before any page script: records answers, canvas paints, settled frames and long tasks. */
-export function installProbes(page: Page, answerPattern: string, heartbeat = false): Promise<void> {
-  return page.addInitScript(({ pattern, heartbeat }: { pattern: string; heartbeat: boolean }) => {
-    const probe = {
-      answers: [] as number[],
-      lastPaint: 0,
-      settled: 0,
-      paints: 0,
-      longTasks: [] as { start: number; duration: number }[],
-      frames: [] as number[],
-      recordFrames: false,
-      /** Per answer (with `heartbeat`): the longest the main thread was busy within a second. */
-      busiest: [] as number[],
-    };
-    // A message loop that notes the longest gap between its turns: how long the thread was held.
-    const watch = (n: number) => {
-      const channel = new MessageChannel();
-      const end = performance.now() + 1000;
-      let last = performance.now();
-      probe.busiest[n] = 0;
-      channel.port1.onmessage = () => {
-        const now = performance.now();
-        probe.busiest[n] = Math.max(probe.busiest[n], now - last);
-        last = now;
-        if (now < end) channel.port2.postMessage(0);
-        else channel.port1.close();
+/** `heartbeat`: the answers (counted from 0) after which the thread's longest task is noted. */
+export function installProbes(
+  page: Page,
+  answerPattern: string,
+  heartbeat: number[] = [],
+): Promise<void> {
+  return page.addInitScript(
+    ({ pattern, heartbeat }: { pattern: string; heartbeat: number[] }) => {
+      const probe = {
+        answers: [] as number[],
+        lastPaint: 0,
+        settled: 0,
+        paints: 0,
+        longTasks: [] as { start: number; duration: number }[],
+        frames: [] as number[],
+        recordFrames: false,
+        /** Per answer (with `heartbeat`): the longest the main thread was busy within a second. */
+        busiest: [] as number[],
       };
-      channel.port2.postMessage(0);
-    };
-    (window as unknown as { probe: typeof probe }).probe = probe;
-    const fetch = window.fetch.bind(window);
-    window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-      const response = await fetch(input, init);
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.includes(pattern)) {
-        probe.answers.push(performance.now());
-        if (heartbeat) watch(probe.answers.length - 1);
-      }
-      return response;
-    };
-    let waiting = false;
-    const painted = () => {
-      probe.lastPaint = performance.now();
-      probe.paints++;
-      if (waiting) return;
-      waiting = true;
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          waiting = false;
-          probe.settled = performance.now();
-        }),
-      );
-    };
-    const proto = CanvasRenderingContext2D.prototype as unknown as Record<
-      string,
-      (...a: unknown[]) => unknown
-    >;
-    for (const name of ['drawImage', 'putImageData', 'fill', 'stroke', 'fillText', 'clearRect']) {
-      const original = proto[name];
-      proto[name] = function (this: unknown, ...args: unknown[]) {
-        painted();
-        return original.apply(this, args);
+      // A message loop that notes the longest gap between its turns: how long the thread was held.
+      const watch = (n: number) => {
+        const channel = new MessageChannel();
+        const end = performance.now() + 1000;
+        let last = performance.now();
+        probe.busiest[n] = 0;
+        channel.port1.onmessage = () => {
+          const now = performance.now();
+          probe.busiest[n] = Math.max(probe.busiest[n], now - last);
+          last = now;
+          if (now < end) channel.port2.postMessage(0);
+          else channel.port1.close();
+        };
+        channel.port2.postMessage(0);
       };
-    }
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
-        probe.longTasks.push({ start: e.startTime, duration: e.duration });
+      (window as unknown as { probe: typeof probe }).probe = probe;
+      const fetch = window.fetch.bind(window);
+      window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+        const response = await fetch(input, init);
+        const url =
+          typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (url.includes(pattern)) {
+          probe.answers.push(performance.now());
+          if (heartbeat.includes(probe.answers.length - 1)) watch(probe.answers.length - 1);
+        }
+        return response;
+      };
+      let waiting = false;
+      const painted = () => {
+        probe.lastPaint = performance.now();
+        probe.paints++;
+        if (waiting) return;
+        waiting = true;
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            waiting = false;
+            probe.settled = performance.now();
+          }),
+        );
+      };
+      const proto = CanvasRenderingContext2D.prototype as unknown as Record<
+        string,
+        (...a: unknown[]) => unknown
+      >;
+      for (const name of ['drawImage', 'putImageData', 'fill', 'stroke', 'fillText', 'clearRect']) {
+        const original = proto[name];
+        proto[name] = function (this: unknown, ...args: unknown[]) {
+          painted();
+          return original.apply(this, args);
+        };
       }
-    }).observe({ type: 'longtask', buffered: true });
-    const frame = (t: number) => {
-      if (probe.recordFrames) probe.frames.push(t);
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          probe.longTasks.push({ start: e.startTime, duration: e.duration });
+        }
+      }).observe({ type: 'longtask', buffered: true });
+      const frame = (t: number) => {
+        if (probe.recordFrames) probe.frames.push(t);
+        requestAnimationFrame(frame);
+      };
       requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  }, { pattern: answerPattern, heartbeat });
+    },
+    { pattern: answerPattern, heartbeat },
+  );
 }
 
 export interface Probe {

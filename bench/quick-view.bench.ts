@@ -116,14 +116,41 @@ async function app(page: Page, bodies: string[]): Promise<AppFigures> {
     window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) =>
       setTimeout(handler, delay === 10_000 ? 1500 : delay, ...rest)) as typeof window.setTimeout;
   });
-  await installProbes(page, '/vehicles/positions/latest/', true);
+  await installProbes(page, '/vehicles/positions/latest/', [2]);
   await login(page, BASE);
   const first = await settledAfterAnswer(page, 1);
   const heap = await heapMB(page);
+  // TAVIK_BENCH_PROFILE=moved or =still profiles that repeat.
+  const which = process.env['TAVIK_BENCH_PROFILE'];
+  let profile = which === 'moved' ? await startProfile(page) : null;
   const repeat = await settledAfterAnswer(page, 2);
+  if (profile) await profile();
+  profile = which === 'still' ? await startProfile(page) : null;
   const still = await settledAfterAnswer(page, 3, 1100);
+  if (profile) await profile();
   const probe = await readProbe(page);
   return { first, repeat, still, stillBusiest: probe.busiest[2] ?? NaN, heap };
+}
+
+/** TAVIK_BENCH_PROFILE: prints where the time of the nothing-moved repeat went. */
+async function startProfile(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = await cdp.send('Profiler.stop');
+    const self = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    (profile.samples ?? []).forEach((id, i) => {
+      const n = byId.get(id)!;
+      if (n.callFrame.functionName === '(idle)' || n.callFrame.functionName === '(program)') return;
+      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+    });
+    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 15);
+    for (const [k, v] of top) console.log(`  ${(v / 1000).toFixed(1)} ms ${k}`);
+  };
 }
 
 const LEAFLET_JS = readFileSync(join(ROOT, 'node_modules/leaflet/dist/leaflet.js'), 'utf8');
