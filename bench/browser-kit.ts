@@ -96,7 +96,7 @@ export function installProbes(
         const response = await fetch(input, init);
         const url =
           typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-        if (url.includes(pattern)) {
+        if (url.split('?')[0].endsWith(pattern)) {
           probe.answers.push(performance.now());
           if (heartbeat.includes(probe.answers.length - 1)) watch(probe.answers.length - 1);
         }
