@@ -102,6 +102,12 @@ async function run(page: Page, markers: number): Promise<string> {
   const longest = Math.max(0, ...loadTasks.map((t) => t.duration));
   const heap = await heapMB(page);
 
+  const cdp = process.env['TAVIK_BENCH_PROFILE'] ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   // Zoom steps by the buttons, in then out: each step's longest frame, to its settled paint.
   const frames: number[] = [];
   for (let i = 0; i < ZOOM_STEPS; i++) {
@@ -135,6 +141,21 @@ async function run(page: Page, markers: number): Promise<string> {
       return worst;
     });
     frames.push(step);
+  }
+  if (cdp) {
+    const { profile } = await cdp.send('Profiler.stop');
+    const self = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    (profile.samples ?? []).forEach((id, i) => {
+      const n = byId.get(id)!;
+      const f = n.callFrame;
+      if (f.functionName === '(idle)') return;
+      const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.columnNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+    });
+    for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
+      console.log(`  ${(v / 1000).toFixed(1)} ms ${k}`);
+    }
   }
   return (
     `${String(markers).padStart(7)} markers (${pages} pages): last answer to settled paint ${ms(settle)};` +

@@ -374,7 +374,17 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     if (!pixels || pixels.width !== width || pixels.height !== height) {
       pixels = this.pixels = context.createImageData(width, height);
     } else new Uint32Array(pixels.data.buffer).fill(0);
-    composite(pixels.data, width, height, count, this.drawX, this.drawY, this.keep, this.masks);
+    composite(
+      pixels.data,
+      width,
+      height,
+      count,
+      this.drawX,
+      this.drawY,
+      this.keep,
+      this.masks,
+      this.occlusion,
+    );
     context.putImageData(pixels, 0, 0);
     return true;
   }
@@ -441,22 +451,30 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     const area = this.area;
     if (!hits || !area) return;
     const placement = this.placement;
-    const candidates: number[] = [];
-    for (let i = placement.length - 1; i >= 0; i--) {
-      if (this.titleAt(i) !== undefined) candidates.push(i);
-    }
-    let wanted = candidates;
-    if (candidates.length > MAX_HIT_TARGETS) {
+    let titled = 0;
+    if (!this.model.cluster && this.model.allTitled) titled = placement.length;
+    else for (let i = 0; i < placement.length; i++) if (this.titleAt(i) !== undefined) titled++;
+    const wanted: number[] = [];
+    if (titled <= MAX_HIT_TARGETS) {
+      for (let i = placement.length - 1; i >= 0; i--) {
+        if (this.titleAt(i) !== undefined) wanted.push(i);
+      }
+    } else {
       // A large layer: buttons for its topmost markers and the latest few of each title, no
-      // more; a thousand buttons moved on every zoom would cost more than the drawing.
-      wanted = [];
+      // more; a thousand buttons moved on every zoom would cost more than the drawing. Once
+      // every title has its few (clusters' titles are not known ahead), the rest need no look.
       const perTitle = new Map<string, number>();
-      for (const i of candidates) {
-        const title = this.titleAt(i) ?? '';
+      const titles = this.model.cluster ? Infinity : this.model.titleCount;
+      let full = 0;
+      for (let i = placement.length - 1; i >= 0; i--) {
+        if (wanted.length >= LARGE_LAYER_TARGETS && full >= titles) break;
+        const title = this.titleAt(i);
+        if (title === undefined) continue;
         const seen = perTitle.get(title) ?? 0;
         if (wanted.length < LARGE_LAYER_TARGETS || seen < TARGETS_PER_TITLE) {
           wanted.push(i);
           perTitle.set(title, seen + 1);
+          if (seen + 1 === TARGETS_PER_TITLE) full++;
         }
       }
     }

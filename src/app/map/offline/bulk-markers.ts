@@ -99,6 +99,8 @@ export class BulkMarkers<T> {
   private xs: number[] = [];
   private ys: number[] = [];
   private markerIcons: (MapIcon | undefined)[] = [];
+  private readonly titles = new Set<string>();
+  private untitled = 0;
 
   constructor(
     private readonly buildIcon: (key: string) => MapIcon,
@@ -119,6 +121,8 @@ export class BulkMarkers<T> {
     this.xs = [];
     this.ys = [];
     this.markerIcons = [];
+    this.titles.clear();
+    this.untitled = 0;
     this.add(markers);
   }
 
@@ -130,8 +134,20 @@ export class BulkMarkers<T> {
       this.xs.push(p.x);
       this.ys.push(p.y);
       this.markerIcons.push(undefined);
+      if (m.title === undefined) this.untitled++;
+      else this.titles.add(m.title);
     }
     this.index = null;
+  }
+
+  /** How many distinct titles the markers have. */
+  get titleCount(): number {
+    return this.titles.size;
+  }
+
+  /** Whether every marker has a title. */
+  get allTitled(): boolean {
+    return this.untitled === 0;
   }
 
   /** Where marker `i` is on the world at zoom 0, in pixels (see `worldPixel`). */

@@ -175,4 +175,55 @@ describe('composite', () => {
     composite(alone, 1, 1, 1, Int32Array.of(0), Int32Array.of(0), Uint8Array.of(1), [red]);
     expect([...alone]).toEqual([255, 0, 0, 128]);
   });
+
+  it.each([1, 77, 128, 254])(
+    'puts a soft pixel of alpha %i on a clear surface as it is',
+    (alpha) => {
+      const soft = pixels([10, 200, 30, alpha], [250, 5, 90, alpha]);
+      const out = new Uint8ClampedArray(3 * 4);
+      out.set([0, 0, 255, 255], 8);
+      composite(out, 3, 1, 1, Int32Array.of(1), Int32Array.of(0), Uint8Array.of(1), [soft]);
+      expect([...out.slice(4, 8)]).toEqual([10, 200, 30, alpha]);
+      // Over a drawn opaque pixel it blends, and the pixel stays opaque.
+      expect(out[11]).toBe(255);
+      expect([...out.slice(8, 12)]).not.toEqual([250, 5, 90, alpha]);
+    },
+  );
+
+  it('draws the same pixels when it leaves out those that later opaque pixels cover', () => {
+    // Many overlapping sprites of opaque, soft and clear pixels, some off the edges: drawn whole,
+    // and drawn with only what the occlusion pass found uncovered.
+    let seed = 7;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const width = 70;
+    const height = 40;
+    const count = 400;
+    const masks = Array.from({ length: 12 }, () => {
+      const w = 5 + Math.floor(random() * 40);
+      const h = 3 + Math.floor(random() * 10);
+      const rgba = new Uint8ClampedArray(w * h * 4).map((_, k) => {
+        if (k % 4 !== 3) return Math.floor(random() * 256);
+        const p = random();
+        return p < 0.2 ? 0 : p < 0.7 ? 255 : 1 + Math.floor(random() * 254);
+      });
+      return spriteMask(rgba, w, 0, 0, w, h);
+    });
+    const chosen = Array.from({ length: count }, () => masks[Math.floor(random() * masks.length)]);
+    const x = Int32Array.from(chosen, (m) => Math.floor(random() * (width + 10)) - 5 - m.width / 2);
+    const y = Int32Array.from(chosen, () => Math.floor(random() * (height + 10)) - 5);
+    const all = new Uint8Array(count).fill(1);
+    const whole = new Uint8ClampedArray(width * height * 4);
+    composite(whole, width, height, count, x, y, all, chosen);
+
+    const occlusion = new Occlusion();
+    const keep = new Uint8Array(count);
+    occlusion.run(width, height, count, x, y, chosen, keep);
+    const fast = new Uint8ClampedArray(width * height * 4);
+    composite(fast, width, height, count, x, y, keep, chosen, occlusion);
+    expect(keep.filter((k) => k === 0).length).toBeGreaterThan(50);
+    expect(
+      [...occlusion.visibleAt.subarray(0, count)].filter((at) => at >= 0).length,
+    ).toBeGreaterThan(50);
+    expect(fast).toEqual(whole);
+  });
 });

@@ -15,6 +15,8 @@ export interface SpriteMask {
   opaque: Uint32Array;
   /** The sprite's own pixels, RGBA not premultiplied, row after row. */
   rgba: Uint8ClampedArray;
+  /** The same pixels as 32-bit words, for whole-pixel copies. */
+  rgba32: Uint32Array;
   /** Its shown pixels as runs along rows, four numbers each: row, first column, length, opaque. */
   runs: Int32Array;
 }
@@ -62,7 +64,16 @@ export function spriteMask(
       runs.push(r, start, c - start, solid ? 1 : 0);
     }
   }
-  return { width, height, words, shown, opaque, rgba: own, runs: Int32Array.from(runs) };
+  return {
+    width,
+    height,
+    words,
+    shown,
+    opaque,
+    rgba: own,
+    rgba32: new Uint32Array(own.buffer, own.byteOffset, own.length >> 2),
+    runs: Int32Array.from(runs),
+  };
 }
 
 /**
@@ -74,6 +85,12 @@ export function spriteMask(
 export class Occlusion {
   private covered = new Uint32Array(0);
   private rowWords = 0;
+  /**
+   * After `run`, per kept sprite with a mask: where in `visible` its pixels not under opaque
+   * pixels of later sprites start (rows of `words` words, as its mask), or -1 for none kept.
+   */
+  visibleAt = new Int32Array(0);
+  visible = new Uint32Array(0);
 
   /** Sets `keep[i]` to 1 for the sprites that must be drawn, 0 for the hidden ones. */
   run(
@@ -90,37 +107,67 @@ export class Occlusion {
     if (this.covered.length < size) this.covered = new Uint32Array(size);
     else this.covered.fill(0, 0, size);
     this.rowWords = rowWords;
+    if (this.visibleAt.length < count) this.visibleAt = new Int32Array(count);
+    let used = 0;
     for (let i = count - 1; i >= 0; i--) {
       const mask = masks[i];
       const left = x[i];
+      this.visibleAt[i] = -1;
       if (!mask || left < 0 || left + mask.width > width) {
         keep[i] = 1;
         continue;
       }
-      if (this.hidden(mask, left, y[i], height)) keep[i] = 0;
+      const need = used + mask.words * mask.height;
+      if (this.visible.length < need) {
+        const more = new Uint32Array(Math.max(need, this.visible.length * 2, 4096));
+        more.set(this.visible.subarray(0, used));
+        this.visible = more;
+      }
+      if (!this.uncovered(mask, left, y[i], height, used)) keep[i] = 0;
       else {
         keep[i] = 1;
+        this.visibleAt[i] = used;
+        used = need;
         this.cover(mask, left, y[i], height);
       }
     }
   }
 
-  private hidden(mask: SpriteMask, left: number, top: number, height: number): boolean {
+  /**
+   * Writes the sprite's shown pixels that no opaque pixel drawn after it covers into `visible`
+   * from `at` (rows outside the surface stay empty); whether there is any.
+   */
+  private uncovered(
+    mask: SpriteMask,
+    left: number,
+    top: number,
+    height: number,
+    at: number,
+  ): boolean {
     const covered = this.covered;
+    const visible = this.visible;
     const shift = left & 31;
     const first = left >> 5;
+    let any = 0;
     for (let r = 0; r < mask.height; r++) {
       const row = top + r;
-      if (row < 0 || row >= height) continue;
+      const out = at + r * mask.words;
+      if (row < 0 || row >= height) {
+        visible.fill(0, out, out + mask.words);
+        continue;
+      }
       const base = row * this.rowWords + first;
       for (let j = 0; j < mask.words; j++) {
         const m = mask.shown[r * mask.words + j];
-        if (!m) continue;
-        if ((m << shift) & ~covered[base + j]) return false;
-        if (shift && (m >>> (32 - shift)) & ~covered[base + j + 1]) return false;
+        const over = shift
+          ? (covered[base + j] >>> shift) | (covered[base + j + 1] << (32 - shift))
+          : covered[base + j];
+        const v = m & ~over;
+        visible[out + j] = v;
+        any |= v;
       }
     }
-    return true;
+    return any !== 0;
   }
 
   private cover(mask: SpriteMask, left: number, top: number, height: number): void {
@@ -155,6 +202,7 @@ export function composite(
   y: Int32Array,
   keep: Uint8Array,
   masks: readonly (SpriteMask | null)[],
+  occlusion?: Occlusion,
 ): void {
   // Opaque runs are copied whole, as 32-bit words; the rest blended channel by channel.
   const out32 = new Uint32Array(out.buffer, out.byteOffset, out.length >> 2);
@@ -162,10 +210,16 @@ export function composite(
     const mask = masks[i];
     if (!keep[i] || !mask) continue;
     const src = mask.rgba;
-    const src32 = new Uint32Array(src.buffer, src.byteOffset, src.length >> 2);
+    const src32 = mask.rgba32;
     const runs = mask.runs;
     const x0 = x[i];
     const y0 = y[i];
+    const at = occlusion ? occlusion.visibleAt[i] : -1;
+    if (at >= 0) {
+      // Only the pixels no later opaque pixel covers: the others would be drawn over anyway.
+      blendVisible(out, out32, width, height, mask, x0, y0, occlusion!.visible, at);
+      continue;
+    }
     for (let n = 0; n < runs.length; n += 4) {
       const row = y0 + runs[n];
       if (row < 0 || row >= height) continue;
@@ -183,9 +237,60 @@ export function composite(
         continue;
       }
       for (; col < end; col++, s++, d++) {
+        // Nothing drawn here yet (the surface starts clear and every write leaves alpha above 0):
+        // source-over onto clear pixels gives the source itself.
+        if (out32[d] === 0) {
+          out32[d] = src32[s];
+          continue;
+        }
         const k = s * 4;
         const o = d * 4;
         const sa = src[k + 3];
+        const da = (out[o + 3] * (255 - sa)) / 255;
+        const a = sa + da;
+        out[o] = (src[k] * sa + out[o] * da) / a;
+        out[o + 1] = (src[k + 1] * sa + out[o + 1] * da) / a;
+        out[o + 2] = (src[k + 2] * sa + out[o + 2] * da) / a;
+        out[o + 3] = a;
+      }
+    }
+  }
+}
+
+/** Draws the pixels of a sprite set in `visible` (from `at`, rows as its mask), as `composite`. */
+function blendVisible(
+  out: Uint8ClampedArray,
+  out32: Uint32Array,
+  width: number,
+  height: number,
+  mask: SpriteMask,
+  x0: number,
+  y0: number,
+  visible: Uint32Array,
+  at: number,
+): void {
+  const src = mask.rgba;
+  const src32 = mask.rgba32;
+  const words = mask.words;
+  for (let r = 0; r < mask.height; r++) {
+    const row = y0 + r;
+    if (row < 0 || row >= height) continue;
+    const rowStart = row * width + x0;
+    for (let j = 0; j < words; j++) {
+      let bits = visible[at + r * words + j];
+      while (bits !== 0) {
+        const low = bits & -bits;
+        bits ^= low;
+        const c = (j << 5) + 31 - Math.clz32(low);
+        const s = r * mask.width + c;
+        const d = rowStart + c;
+        const k = s * 4;
+        const sa = src[k + 3];
+        if (sa === 255 || out32[d] === 0) {
+          out32[d] = src32[s];
+          continue;
+        }
+        const o = d * 4;
         const da = (out[o + 3] * (255 - sa)) / 255;
         const a = sa + da;
         out[o] = (src[k] * sa + out[o] * da) / a;
