@@ -72,6 +72,8 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   private readonly occlusion = new Occlusion();
   private pixels: ImageData | null = null;
   private readonly bitmaps = new Map<MapIcon, Sprite | null>();
+  /** The sprite of each marker of the model, by its index, once known. */
+  private markerSprites: (Sprite | undefined)[] = [];
   private readonly atlas = new IconAtlas();
   private readonly clusterImages = new Map<string, HTMLImageElement>();
   private targets = new Map<unknown, Target<T>>();
@@ -94,6 +96,7 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
 
   setMarkers(markers: readonly BatchMarker<T>[]): void {
     this.model.set(markers);
+    this.markerSprites = [];
     this.redraw();
   }
 
@@ -290,9 +293,16 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
       const item = ref >= 0 ? null : placement.items[-1 - ref];
       if (item?.kind === 'cluster') {
         this.sprites[i] = this.clusterImage(this.model.clusterImage(item.count));
+      } else if (item) {
+        this.sprites[i] = this.bitmap(item.icon, ratio);
       } else {
-        const icon = item ? item.icon : this.model.iconAt(ref);
-        this.sprites[i] = this.bitmap(icon, ratio);
+        // Looked up once per marker, not once per marker and redraw.
+        let sprite = this.markerSprites[ref] ?? null;
+        if (!sprite) {
+          sprite = this.bitmap(this.model.iconAt(ref), ratio);
+          if (sprite) this.markerSprites[ref] = sprite;
+        }
+        this.sprites[i] = sprite;
       }
     }
     // Masks serve only the large redraws: hidden sprites are left out and the rest composited.
@@ -453,7 +463,11 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     const placement = this.placement;
     let titled = 0;
     if (!this.model.cluster && this.model.allTitled) titled = placement.length;
-    else for (let i = 0; i < placement.length; i++) if (this.titleAt(i) !== undefined) titled++;
+    else if (!this.model.cluster) {
+      for (let i = 0; i < placement.length; i++) {
+        if (this.model.titleIdAt(placement.ref[i]) >= 0) titled++;
+      }
+    } else for (let i = 0; i < placement.length; i++) if (this.titleAt(i) !== undefined) titled++;
     const wanted: number[] = [];
     if (titled <= MAX_HIT_TARGETS) {
       for (let i = placement.length - 1; i >= 0; i--) {
@@ -462,19 +476,33 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     } else {
       // A large layer: buttons for its topmost markers and the latest few of each title, no
       // more; a thousand buttons moved on every zoom would cost more than the drawing. Once
-      // every title has its few (clusters' titles are not known ahead), the rest need no look.
-      const perTitle = new Map<string, number>();
-      const titles = this.model.cluster ? Infinity : this.model.titleCount;
-      let full = 0;
-      for (let i = placement.length - 1; i >= 0; i--) {
-        if (wanted.length >= LARGE_LAYER_TARGETS && full >= titles) break;
-        const title = this.titleAt(i);
-        if (title === undefined) continue;
-        const seen = perTitle.get(title) ?? 0;
-        if (wanted.length < LARGE_LAYER_TARGETS || seen < TARGETS_PER_TITLE) {
-          wanted.push(i);
-          perTitle.set(title, seen + 1);
-          if (seen + 1 === TARGETS_PER_TITLE) full++;
+      // every title has its few, the rest need no look.
+      if (!this.model.cluster) {
+        // Markers' titles are numbered by the model: counted in an array, not by text.
+        const perTitle = new Int32Array(this.model.titleCount);
+        const titles = this.model.titleCount;
+        let full = 0;
+        for (let i = placement.length - 1; i >= 0; i--) {
+          if (wanted.length >= LARGE_LAYER_TARGETS && full >= titles) break;
+          const id = this.model.titleIdAt(placement.ref[i]);
+          if (id < 0) continue;
+          const seen = perTitle[id];
+          if (wanted.length < LARGE_LAYER_TARGETS || seen < TARGETS_PER_TITLE) {
+            wanted.push(i);
+            perTitle[id] = seen + 1;
+            if (seen + 1 === TARGETS_PER_TITLE) full++;
+          }
+        }
+      } else {
+        const perTitle = new Map<string, number>();
+        for (let i = placement.length - 1; i >= 0; i--) {
+          const title = this.titleAt(i);
+          if (title === undefined) continue;
+          const seen = perTitle.get(title) ?? 0;
+          if (wanted.length < LARGE_LAYER_TARGETS || seen < TARGETS_PER_TITLE) {
+            wanted.push(i);
+            perTitle.set(title, seen + 1);
+          }
         }
       }
     }

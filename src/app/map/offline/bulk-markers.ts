@@ -99,8 +99,9 @@ export class BulkMarkers<T> {
   private xs: number[] = [];
   private ys: number[] = [];
   private markerIcons: (MapIcon | undefined)[] = [];
-  private readonly titles = new Set<string>();
+  private readonly titles = new Map<string, number>();
   private untitled = 0;
+  private titleIds: number[] = [];
 
   constructor(
     private readonly buildIcon: (key: string) => MapIcon,
@@ -123,6 +124,7 @@ export class BulkMarkers<T> {
     this.markerIcons = [];
     this.titles.clear();
     this.untitled = 0;
+    this.titleIds = [];
     this.add(markers);
   }
 
@@ -134,8 +136,14 @@ export class BulkMarkers<T> {
       this.xs.push(p.x);
       this.ys.push(p.y);
       this.markerIcons.push(undefined);
-      if (m.title === undefined) this.untitled++;
-      else this.titles.add(m.title);
+      if (m.title === undefined) {
+        this.untitled++;
+        this.titleIds.push(-1);
+      } else {
+        let id = this.titles.get(m.title);
+        if (id === undefined) this.titles.set(m.title, (id = this.titles.size));
+        this.titleIds.push(id);
+      }
     }
     this.index = null;
   }
@@ -143,6 +151,11 @@ export class BulkMarkers<T> {
   /** How many distinct titles the markers have. */
   get titleCount(): number {
     return this.titles.size;
+  }
+
+  /** The number of marker `i`'s title among the distinct titles (0, 1, ...), or -1 for none. */
+  titleIdAt(i: number): number {
+    return this.titleIds[i];
   }
 
   /** Whether every marker has a title. */
