@@ -22,10 +22,8 @@ try {
   await page.goto(BASE + 'login', { waitUntil: 'networkidle' });
   await page.locator('ion-input[placeholder="Username"] input').waitFor();
   await page.waitForLoadState('networkidle');
-  const index = readFileSync(join(APP_DIR, 'index.html'), 'utf8');
-  const initial = new Set(
-    [...index.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => '/' + m[1].replace(/^\//, '')),
-  );
+  // The page names its scripts in a loader (the build's CSP hashes it): the initial chunk is main.
+  const initial = new Set([...scripts].filter((path) => /^\/main-[^/]*\.js$/.test(path)));
   let raw = 0;
   let gzip = 0;
   let brotli = 0;
