@@ -226,4 +226,63 @@ describe('composite', () => {
     ).toBeGreaterThan(50);
     expect(fast).toEqual(whole);
   });
+
+  it.each([
+    ['scattered sprites', 0.2, 0],
+    ['sprites under wide opaque ones', 0.05, 30],
+  ])('leaves out exactly the sprites wholly under later opaque pixels: %s', (_, clear, wide) => {
+    let seed = 11;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const width = 100;
+    const height = 37;
+    const sprite = (w: number, h: number, clearShare: number) =>
+      spriteMask(
+        new Uint8ClampedArray(w * h * 4).map((_, k) => {
+          if (k % 4 !== 3) return 200;
+          const p = random();
+          return p < clearShare ? 0 : p < 0.85 ? 255 : 100;
+        }),
+        w,
+        0,
+        0,
+        w,
+        h,
+      );
+    const masks = Array.from({ length: 300 }, (_, i) =>
+      i % 10 === 9 && wide ? sprite(wide + 40, 20, 0) : sprite(5 + (i % 20), 3 + (i % 9), clear),
+    );
+    const x = Int32Array.from(masks, (m) => Math.floor(random() * (width - m.width + 1)));
+    const y = Int32Array.from(masks, () => Math.floor(random() * (height + 6)) - 3);
+    // By brute force: a sprite is hidden when each of its shown pixels inside the surface lies
+    // under an opaque pixel of a later sprite.
+    const expected = masks.map((m, i) => {
+      for (let r = 0; r < m.height; r++) {
+        for (let c = 0; c < m.width; c++) {
+          const row = y[i] + r;
+          if (row < 0 || row >= height || m.rgba[(r * m.width + c) * 4 + 3] === 0) continue;
+          const col = x[i] + c;
+          const covered = masks.some((n, k) => {
+            const rr = row - y[k];
+            const cc = col - x[k];
+            if (k <= i || rr < 0 || cc < 0 || rr >= n.height || cc >= n.width) return false;
+            return n.rgba[(rr * n.width + cc) * 4 + 3] === 255;
+          });
+          if (!covered) return 1;
+        }
+      }
+      return 0;
+    });
+    const keep = new Uint8Array(masks.length);
+    const occlusion = new Occlusion();
+    occlusion.run(width, height, masks.length, x, y, masks, keep);
+    expect([...keep]).toEqual(expected);
+    expect(expected.filter((k) => k === 0).length).toBeGreaterThan(30);
+
+    const whole = new Uint8ClampedArray(width * height * 4);
+    const all = new Uint8Array(masks.length).fill(1);
+    composite(whole, width, height, masks.length, x, y, all, masks);
+    const fast = new Uint8ClampedArray(width * height * 4);
+    composite(fast, width, height, masks.length, x, y, keep, masks, occlusion);
+    expect(fast).toEqual(whole);
+  });
 });

@@ -86,6 +86,11 @@ export class Occlusion {
   private covered = new Uint32Array(0);
   private rowWords = 0;
   /**
+   * Per block of 8 rows and one word of `covered`: 1 once all its pixels are covered, so a
+   * sprite lying within such blocks is known hidden without looking at its rows.
+   */
+  private full = new Uint8Array(0);
+  /**
    * After `run`, per kept sprite with a mask: where in `visible` its pixels not under opaque
    * pixels of later sprites start (rows of `words` words, as its mask), or -1 for none kept.
    */
@@ -107,6 +112,9 @@ export class Occlusion {
     if (this.covered.length < size) this.covered = new Uint32Array(size);
     else this.covered.fill(0, 0, size);
     this.rowWords = rowWords;
+    const blocks = rowWords * Math.ceil(height / BLOCK_ROWS);
+    if (this.full.length < blocks) this.full = new Uint8Array(blocks);
+    else this.full.fill(0, 0, blocks);
     if (this.visibleAt.length < count) this.visibleAt = new Int32Array(count);
     let used = 0;
     for (let i = count - 1; i >= 0; i--) {
@@ -123,7 +131,11 @@ export class Occlusion {
         more.set(this.visible.subarray(0, used));
         this.visible = more;
       }
-      if (!this.uncovered(mask, left, y[i], height, used)) keep[i] = 0;
+      if (
+        this.inFullBlocks(mask, left, y[i], height) ||
+        !this.uncovered(mask, left, y[i], height, used)
+      )
+        keep[i] = 0;
       else {
         keep[i] = 1;
         this.visibleAt[i] = used;
@@ -170,14 +182,29 @@ export class Occlusion {
     return any !== 0;
   }
 
+  /** Whether every pixel the sprite's box spans within the surface lies in a covered block. */
+  private inFullBlocks(mask: SpriteMask, left: number, top: number, height: number): boolean {
+    const firstRow = Math.max(0, top);
+    const lastRow = Math.min(height - 1, top + mask.height - 1);
+    if (lastRow < firstRow) return true;
+    const firstWord = left >> 5;
+    const lastWord = (left + mask.width - 1) >> 5;
+    const rowWords = this.rowWords;
+    for (let b = firstRow >> 3; b <= lastRow >> 3; b++) {
+      for (let w = firstWord; w <= lastWord; w++) if (!this.full[b * rowWords + w]) return false;
+    }
+    return true;
+  }
+
   private cover(mask: SpriteMask, left: number, top: number, height: number): void {
     const covered = this.covered;
     const shift = left & 31;
     const first = left >> 5;
+    const rowWords = this.rowWords;
     for (let r = 0; r < mask.height; r++) {
       const row = top + r;
       if (row < 0 || row >= height) continue;
-      const base = row * this.rowWords + first;
+      const base = row * rowWords + first;
       for (let j = 0; j < mask.words; j++) {
         const m = mask.opaque[r * mask.words + j];
         if (!m) continue;
@@ -185,8 +212,26 @@ export class Occlusion {
         if (shift) covered[base + j + 1] |= m >>> (32 - shift);
       }
     }
+    // The blocks the sprite touched that are now wholly covered (rows past the surface's
+    // bottom count as covered: nothing is drawn there).
+    const firstRow = Math.max(0, top);
+    const lastRow = Math.min(height - 1, top + mask.height - 1);
+    const lastWord = first + mask.words - (shift ? 0 : 1);
+    for (let b = firstRow >> 3; b <= lastRow >> 3; b++) {
+      const end = Math.min(height, (b + 1) * BLOCK_ROWS);
+      for (let w = first; w <= lastWord && w < rowWords; w++) {
+        if (this.full[b * rowWords + w]) continue;
+        let all = true;
+        for (let row = b * BLOCK_ROWS; row < end && all; row++) {
+          all = covered[row * rowWords + w] === 0xffffffff;
+        }
+        if (all) this.full[b * rowWords + w] = 1;
+      }
+    }
   }
 }
+
+const BLOCK_ROWS = 8;
 
 /**
  * Draws sprites in order onto RGBA pixels (not premultiplied), as the canvas's source-over would,
