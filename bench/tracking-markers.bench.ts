@@ -55,6 +55,27 @@ function trail(pk: number, count: number, from: number): Record<string, unknown>
   return out;
 }
 
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; columnNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The functions that took the most time of their own. */
+function printProfile(profile: Profile): void {
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  (profile.samples ?? []).forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    if (f.functionName === '(idle)') return;
+    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.columnNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+  });
+  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
+    console.log(`  ${(v / 1000).toFixed(1)} ms ${k}`);
+  }
+}
+
 async function run(page: Page, markers: number): Promise<string> {
   const perVehicle = Math.ceil(markers / VEHICLES.length);
   const from = NOW - perVehicle * 30_000;
@@ -91,21 +112,36 @@ async function run(page: Page, markers: number): Promise<string> {
   });
   await installProbes(page, '/vehicles/messages');
   await login(page, BASE);
+  // TAVIK_BENCH_PROFILE=load: where the loading's time goes, in place of the zoom steps'.
+  const loadProfile =
+    process.env['TAVIK_BENCH_PROFILE'] === 'load' ? await page.context().newCDPSession(page) : null;
+  if (loadProfile) {
+    await loadProfile.send('Profiler.enable');
+    await loadProfile.send('Profiler.start');
+  }
   await page.locator('app-quick-view-page ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'Tracking' }).click();
 
   const pages = VEHICLES.length * Math.ceil(perVehicle / PAGE);
   const settle = await settledAfterAnswer(page, pages, 1000);
+  if (loadProfile) printProfile((await loadProfile.send('Profiler.stop')).profile);
   const loaded = await readProbe(page);
   const firstAnswer = loaded.answers[0];
   const loadTasks = loaded.longTasks.filter((t) => t.start >= firstAnswer);
   const longest = Math.max(0, ...loadTasks.map((t) => t.duration));
+  // When the long tasks came: after how many of the page answers.
+  const when = loadTasks
+    .map(
+      (t) =>
+        `${t.duration.toFixed(0)} ms after answer ${loaded.answers.filter((a) => a <= t.start).length}`,
+    )
+    .join(', ');
   const heap = await heapMB(page);
 
-  const cdp = process.env['TAVIK_BENCH_PROFILE'] ? await page.context().newCDPSession(page) : null;
+  const cdp =
+    process.env['TAVIK_BENCH_PROFILE'] === 'zoom' ? await page.context().newCDPSession(page) : null;
   if (cdp) {
     await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
   // Zoom steps by the buttons, in then out: each step's longest frame, to its settled paint.
@@ -142,25 +178,11 @@ async function run(page: Page, markers: number): Promise<string> {
     });
     frames.push(step);
   }
-  if (cdp) {
-    const { profile } = await cdp.send('Profiler.stop');
-    const self = new Map<string, number>();
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    (profile.samples ?? []).forEach((id, i) => {
-      const n = byId.get(id)!;
-      const f = n.callFrame;
-      if (f.functionName === '(idle)') return;
-      const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.columnNumber}`;
-      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
-    });
-    for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
-      console.log(`  ${(v / 1000).toFixed(1)} ms ${k}`);
-    }
-  }
+  if (cdp) printProfile((await cdp.send('Profiler.stop')).profile);
   return (
     `${String(markers).padStart(7)} markers (${pages} pages): last answer to settled paint ${ms(settle)};` +
     ` longest task while loading ${loadTasks.length ? ms(longest) : 'under 50 ms'}` +
-    ` (${loadTasks.length} tasks of 50 ms or more);` +
+    ` (${loadTasks.length} tasks of 50 ms or more${when ? `: ${when}` : ''});` +
     ` zoom frame median ${ms(median(frames))}, worst ${ms(Math.max(...frames))}; heap ${heap.toFixed(1)} MB`
   );
 }
