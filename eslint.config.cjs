@@ -63,9 +63,8 @@ module.exports = tseslint.config(
     // Adapters are the one place that may reach platform and map libraries.
     files: [
       'src/app/platform/**/native-*.ts',
-      'src/app/map/leaflet-map-view.ts',
+      'src/app/map/offline/**/*.ts',
       'src/app/map/google-map-view.ts',
-      'src/app/map/bulk-markers.ts',
     ],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -1,404 +1,9 @@
 import * as L from 'leaflet';
-import { feature } from 'topojson-client';
-import { type Ring, splitGeometry } from './antimeridian';
-import {
-  type BulkItem,
-  BulkMarkers,
-  Occlusion,
-  Placement,
-  type SpriteMask,
-  composite,
-  spriteMask,
-  worldPixel,
-} from './bulk-markers';
-import {
-  type BatchMarker,
-  type InfoWindowOptions,
-  type LabelOptions,
-  type LatLng,
-  type MapIcon,
-  type MapLayer,
-  type MapMarker,
-  type MapOptions,
-  MapView,
-  MapViewFactory,
-  type MarkerBatch,
-  type MarkerBatchOptions,
-  type MarkerOptions,
-} from './map-view';
-
-/**
- * The offline map: Leaflet over a world basemap of country outlines that ships with the app
- * (no tile server, no network). Bulk markers are painted on one canvas per layer.
- */
-
-export const BASEMAP_URL = 'assets/basemap/countries-110m.json';
-const WATER = '#a9cfe0';
-const LAND = '#efeadc';
-const BORDER = '#a59f8f';
-
-// The few Leaflet layout rules the map needs, kept here so the map works without a global sheet.
-const MAP_CSS = `
-.leaflet-container{overflow:hidden;background:${WATER};font:12px/1.4 Arial,Helvetica,sans-serif;
-  -webkit-tap-highlight-color:transparent;touch-action:none;outline-offset:1px}
-.leaflet-pane,.leaflet-marker-icon,.leaflet-marker-shadow,.leaflet-tile-container,.leaflet-pane>svg,
-.leaflet-pane>canvas,.leaflet-zoom-box,.leaflet-layer{position:absolute;left:0;top:0}
-.leaflet-pane{z-index:400}.leaflet-overlay-pane{z-index:400}.leaflet-tavik-bulk-pane{z-index:500}
-.leaflet-marker-pane{z-index:600}.leaflet-tooltip-pane{z-index:650}.leaflet-popup-pane{z-index:700}
-.leaflet-map-pane canvas{z-index:100}.leaflet-marker-icon{display:block}
-.leaflet-container img.leaflet-marker-icon{max-width:none!important;max-height:none!important}
-.leaflet-zoom-animated{transform-origin:0 0}
-.leaflet-zoom-anim .leaflet-zoom-animated{transition:transform .25s cubic-bezier(0,0,.25,1)}
-.leaflet-interactive,.tavik-map-hit{cursor:pointer}
-.leaflet-top,.leaflet-bottom{position:absolute;z-index:1000;pointer-events:none}
-.leaflet-top{top:0}.leaflet-bottom{bottom:0}.leaflet-left{left:0}.leaflet-right{right:0}
-.leaflet-control{position:relative;z-index:800;pointer-events:auto;float:left;clear:both;margin:10px 0 0 10px}
-.leaflet-bar{box-shadow:0 1px 5px rgba(0,0,0,.65);border-radius:4px}
-.leaflet-bar a{display:block;width:30px;height:30px;line-height:30px;text-align:center;text-decoration:none;
-  color:#000;background:#fff;border-bottom:1px solid #ccc;font:bold 18px 'Lucida Console',Monaco,monospace}
-.leaflet-bar a:first-child{border-radius:4px 4px 0 0}.leaflet-bar a:last-child{border-radius:0 0 4px 4px;border-bottom:none}
-.leaflet-bar a.leaflet-disabled{color:#bbb;cursor:default}
-.leaflet-popup{position:absolute;text-align:center;margin-bottom:20px}
-.leaflet-popup-content-wrapper{padding:1px;text-align:left;border-radius:8px;background:#fff;color:#333;
-  box-shadow:0 3px 14px rgba(0,0,0,.4)}
-.leaflet-popup-content{margin:12px 22px 10px 12px;line-height:1.3;min-height:1px}
-.leaflet-popup-tip-container{width:40px;height:20px;position:absolute;left:50%;margin-top:-1px;margin-left:-20px;
-  overflow:hidden;pointer-events:none}
-.leaflet-popup-tip{width:17px;height:17px;padding:1px;margin:-10px auto 0;transform:rotate(45deg);background:#fff;
-  box-shadow:0 3px 14px rgba(0,0,0,.4)}
-.leaflet-container a.leaflet-popup-close-button{position:absolute;top:0;right:0;width:24px;height:24px;
-  font:16px/24px Tahoma,Verdana,sans-serif;color:#757575;text-align:center;text-decoration:none;background:transparent}
-.tavik-map-label{overflow:visible}
-.tavik-map-label>div{position:absolute;left:0;top:0;transform:translateX(-50%);white-space:nowrap}
-.tavik-map-hit{position:absolute;left:0;top:0;margin:0;padding:0;border:0;background:transparent;opacity:0;
-  contain:strict}
-.tavik-map-bulk{position:absolute;left:0;top:0}
-`;
-
-function installCss(doc: Document): void {
-  if (doc.getElementById('tavik-map-css')) return;
-  const style = doc.createElement('style');
-  style.id = 'tavik-map-css';
-  style.textContent = MAP_CSS;
-  doc.head.appendChild(style);
-}
-
-const toLeaflet = (p: LatLng): L.LatLngExpression => [p.latitude, p.longitude];
-const fromLeaflet = (p: L.LatLng): LatLng => ({ latitude: p.lat, longitude: p.lng });
-
-function anchorOf(icon: MapIcon): [number, number] {
-  return icon.anchor ? [icon.anchor.x, icon.anchor.y] : [icon.width / 2, icon.height];
-}
-
-let basemap: Promise<L.LatLngExpression[][][]> | null = null;
-
-// The TopoJSON types, as topojson-client's own signature names them.
-type BasemapTopology = Parameters<typeof feature>[0];
-type BasemapObject = Parameters<typeof feature>[1];
-
-/** The land polygons as Leaflet rings, fetched and split once for every map of the app. */
-function loadBasemap(url: string): Promise<L.LatLngExpression[][][]> {
-  if (!basemap) {
-    basemap = fetch(url)
-      .then((reply) => {
-        if (!reply.ok) throw new Error(`basemap ${reply.status}`);
-        return reply.json() as Promise<BasemapTopology>;
-      })
-      .then((topology) => {
-        const countries = feature(topology, topology.objects['countries'] as BasemapObject);
-        const polygons: L.LatLngExpression[][][] = [];
-        for (const f of 'features' in countries ? countries.features : [countries]) {
-          if (!f.geometry) continue;
-          for (const polygon of splitGeometry(f.geometry as Parameters<typeof splitGeometry>[0])) {
-            polygons.push(
-              polygon.map((ring: Ring) => ring.map(([lon, lat]) => [lat, lon] as L.LatLngTuple)),
-            );
-          }
-        }
-        return polygons;
-      });
-    basemap.catch(() => (basemap = null));
-  }
-  return basemap;
-}
-
-export class LeafletMapViewFactory extends MapViewFactory {
-  /** `leafletOptions` are passed on to Leaflet (tests turn its animations off). */
-  constructor(
-    private readonly basemapUrl = BASEMAP_URL,
-    private readonly leafletOptions: L.MapOptions = {},
-  ) {
-    super();
-  }
-
-  async create(element: HTMLElement, options: MapOptions): Promise<MapView> {
-    installCss(element.ownerDocument);
-    const map = L.map(element, {
-      center: toLeaflet(options.centre),
-      zoom: options.zoom,
-      attributionControl: false,
-      zoomControl: true,
-      minZoom: 1,
-      maxZoom: 18,
-      worldCopyJump: false,
-      // One world, kept in view: there is nothing to see beyond it.
-      maxBounds: L.latLngBounds([-85.06, -180], [85.06, 180]),
-      maxBoundsViscosity: 1,
-      ...this.leafletOptions,
-    });
-    const view = new LeafletMapView(map, element);
-    // The map is usable at once; the land arrives when the asset is read (it never blocks the map).
-    loadBasemap(this.basemapUrl).then(
-      (polygons) => view.showBasemap(polygons),
-      () => undefined,
-    );
-    await new Promise<void>((resolve) => map.whenReady(() => resolve()));
-    return view;
-  }
-}
-
-export class LeafletMapView extends MapView {
-  private popup: L.Popup | null = null;
-  private readonly resize: ResizeObserver | null;
-  private destroyed = false;
-
-  constructor(
-    readonly map: L.Map,
-    element: HTMLElement,
-  ) {
-    super();
-    map.createPane('tavikBulk').classList.add('leaflet-tavik-bulk-pane');
-    this.resize =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver(() => this.destroyed || map.invalidateSize());
-    this.resize?.observe(element);
-  }
-
-  showBasemap(polygons: L.LatLngExpression[][][]): void {
-    if (this.destroyed) return;
-    L.polygon(polygons, {
-      renderer: L.canvas({ padding: PADDING }),
-      color: BORDER,
-      weight: 0.6,
-      fillColor: LAND,
-      fillOpacity: 1,
-      interactive: false,
-    }).addTo(this.map);
-  }
-
-  addMarker(options: MarkerOptions): MapMarker {
-    const { icon } = options;
-    const marker = L.marker(toLeaflet(options.position), {
-      icon: L.icon({
-        iconUrl: icon.url,
-        iconSize: [icon.width, icon.height],
-        iconAnchor: anchorOf(icon),
-      }),
-      draggable: false,
-      interactive: !!options.onTap,
-      keyboard: !!options.onTap,
-      title: options.title ?? '',
-      alt: options.title ?? '',
-    }).addTo(this.map);
-    if (options.onTap) marker.on('click', () => options.onTap?.());
-    return { position: options.position, remove: () => marker.remove() };
-  }
-
-  addLabel(options: LabelOptions): MapLayer {
-    const holder = document.createElement('div');
-    holder.style.top = `${options.offsetY ?? 0}px`;
-    holder.appendChild(options.content);
-    L.DomEvent.disableClickPropagation(holder);
-    const marker = L.marker(toLeaflet(options.position), {
-      icon: L.divIcon({
-        html: holder,
-        className: 'tavik-map-label',
-        iconSize: [0, 0],
-        iconAnchor: [0, 0],
-      }),
-      interactive: false,
-      keyboard: false,
-    }).addTo(this.map);
-    return { remove: () => marker.remove() };
-  }
-
-  addMarkerBatch<T>(options: MarkerBatchOptions<T>): MarkerBatch<T> {
-    const layer = new BulkLayer<T>(options);
-    layer.addTo(this.map);
-    return layer;
-  }
-
-  openInfoWindow(options: InfoWindowOptions): MapLayer {
-    this.closeInfoWindow();
-    const popup = L.popup({
-      // Leaflet sets the content one pixel wider than the width it settles on.
-      maxWidth: options.maxWidth - 1,
-      minWidth: Math.min(50, options.maxWidth - 1),
-      closeButton: true,
-      autoClose: true,
-      closeOnClick: true,
-      offset: L.point(0, 7 - (options.anchorHeight ?? 0)),
-    })
-      .setLatLng(toLeaflet(options.position))
-      .setContent(options.content);
-    let closed = false;
-    popup.on('remove', () => {
-      if (closed) return;
-      closed = true;
-      if (this.popup === popup) this.popup = null;
-      options.onClose?.();
-    });
-    this.popup = popup;
-    popup.openOn(this.map);
-    return { remove: () => popup.remove() };
-  }
-
-  closeInfoWindow(): void {
-    this.popup?.remove();
-    this.popup = null;
-  }
-
-  panTo(centre: LatLng): void {
-    this.map.panTo(toLeaflet(centre), { animate: true });
-  }
-
-  fitBounds(points: readonly LatLng[]): void {
-    if (points.length === 0) return;
-    this.map.fitBounds(L.latLngBounds(points.map(toLeaflet)), { padding: [40, 40], maxZoom: 16 });
-  }
-
-  getCentre(): LatLng {
-    return fromLeaflet(this.map.getCenter());
-  }
-
-  getZoom(): number {
-    return this.map.getZoom();
-  }
-
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.resize?.disconnect();
-    this.map.remove();
-  }
-}
-
-/** Where an icon's pixels are: a part of an atlas page or a whole image. */
-interface Sprite {
-  source: CanvasImageSource;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  /** Which of its pixels show and which are opaque; null when they cannot be read. */
-  mask: SpriteMask | null;
-}
-
-const ATLAS_SIZE = 1024;
-
-/**
- * Painted icons packed in rows onto a few large canvases: one surface per many icons is far
- * cheaper to make and to draw from than one small canvas per icon.
- */
-class IconAtlas {
-  private pages: HTMLCanvasElement[] = [];
-  private context: CanvasRenderingContext2D | null = null;
-  private x = 0;
-  private y = 0;
-  private rowHeight = 0;
-  private pending: { page: HTMLCanvasElement; sprite: Sprite }[] = [];
-
-  add(icon: MapIcon, ratio: number): Sprite | null {
-    const width = Math.ceil(icon.width * ratio) + 2;
-    const height = Math.ceil(icon.height * ratio) + 2;
-    if (width > ATLAS_SIZE || height > ATLAS_SIZE) return this.alone(icon, ratio);
-    if (this.x + width > ATLAS_SIZE) {
-      this.x = 0;
-      this.y += this.rowHeight;
-      this.rowHeight = 0;
-    }
-    if (!this.context || this.y + height > ATLAS_SIZE) this.newPage();
-    const context = this.context;
-    if (!context) return null;
-    const page = this.pages[this.pages.length - 1];
-    // One pixel of margin keeps neighbours from bleeding into each other when scaled.
-    const x = this.x + 1;
-    const y = this.y + 1;
-    context.save();
-    context.beginPath();
-    context.rect(x, y, width - 2, height - 2);
-    context.clip();
-    context.translate(x, y);
-    context.scale(ratio, ratio);
-    icon.paint?.(context);
-    context.restore();
-    this.x += width;
-    this.rowHeight = Math.max(this.rowHeight, height);
-    const sprite: Sprite = { source: page, x, y, width: width - 2, height: height - 2, mask: null };
-    this.pending.push({ page, sprite });
-    return sprite;
-  }
-
-  /** Reads the masks of the sprites painted since the last call: one read per page. */
-  readMasks(): void {
-    const pending = this.pending;
-    if (pending.length === 0) return;
-    this.pending = [];
-    for (const page of new Set(pending.map((p) => p.page))) {
-      const sprites = pending.filter((p) => p.page === page).map((p) => p.sprite);
-      let left = ATLAS_SIZE;
-      let top = ATLAS_SIZE;
-      let right = 0;
-      let bottom = 0;
-      for (const s of sprites) {
-        left = Math.min(left, s.x);
-        top = Math.min(top, s.y);
-        right = Math.max(right, s.x + s.width);
-        bottom = Math.max(bottom, s.y + s.height);
-      }
-      let pixels: ImageData | undefined;
-      try {
-        pixels = page.getContext('2d')?.getImageData(left, top, right - left, bottom - top);
-      } catch {
-        pixels = undefined; // unreadable: those sprites are simply always drawn
-      }
-      if (!pixels) continue;
-      for (const s of sprites) {
-        s.mask = spriteMask(pixels.data, pixels.width, s.x - left, s.y - top, s.width, s.height);
-      }
-    }
-  }
-
-  private newPage(): void {
-    const page = document.createElement('canvas');
-    page.width = ATLAS_SIZE;
-    page.height = ATLAS_SIZE;
-    this.pages.push(page);
-    this.context = page.getContext('2d', { willReadFrequently: true });
-    this.x = 0;
-    this.y = 0;
-    this.rowHeight = 0;
-  }
-
-  private alone(icon: MapIcon, ratio: number): Sprite | null {
-    const surface = document.createElement('canvas');
-    surface.width = Math.ceil(icon.width * ratio);
-    surface.height = Math.ceil(icon.height * ratio);
-    const context = surface.getContext('2d');
-    if (!context) return null;
-    context.scale(ratio, ratio);
-    icon.paint?.(context);
-    return {
-      source: surface,
-      x: 0,
-      y: 0,
-      width: surface.width,
-      height: surface.height,
-      mask: null,
-    };
-  }
-}
+import type { BatchMarker, MapIcon, MarkerBatch, MarkerBatchOptions } from '../map-view';
+import { type BulkItem, BulkMarkers, Placement, anchorOf, worldPixel } from './bulk-markers';
+import { IconAtlas, type Sprite } from './icon-atlas';
+import { Occlusion, type SpriteMask, composite } from './rasteriser';
+import { layerPointAfterZoom } from './zoom-animation';
 
 /**
  * Up to this many titled items all get tap targets; a layer with more keeps targets for its
@@ -410,7 +15,7 @@ const LARGE_LAYER_TARGETS = 250;
 const TARGETS_PER_TITLE = 20;
 // Drawn beyond the view on each side, as a share of its size: a pan that stays within it needs
 // no redraw, and short drags show no empty edge.
-const PADDING = 0.15;
+export const PADDING = 0.15;
 
 // From this many items, a full redraw puts pixels drawn by the layer itself: one canvas call
 // per sprite costs more than drawing their pixels.
@@ -443,10 +48,6 @@ interface Target<T> {
   icon: string;
 }
 
-type LayerMap = L.Map & {
-  _latLngToNewLayerPoint?(latLng: L.LatLng, zoom: number, centre: L.LatLng): L.Point;
-};
-
 /**
  * Many markers on one padded canvas. Positions are kept on the world at zoom 0, so placing them
  * at any zoom is a multiplication; the canvas is redrawn only when the zoom changes, the data
@@ -455,9 +56,9 @@ type LayerMap = L.Map & {
  * Taps are found by a hit test on the drawn boxes; titled markers (the topmost, up to a cap) also
  * get invisible buttons, so they can be reached by keyboard and screen readers.
  */
-class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
+export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   private readonly model: BulkMarkers<T>;
-  private leaflet: LayerMap | null = null;
+  private leaflet: L.Map | null = null;
   private holder: HTMLDivElement | null = null;
   private canvas: HTMLCanvasElement | null = null;
   private hits: HTMLDivElement | null = null;
@@ -471,6 +72,8 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   private readonly occlusion = new Occlusion();
   private pixels: ImageData | null = null;
   private readonly bitmaps = new Map<MapIcon, Sprite | null>();
+  /** The sprite of each marker of the model, by its index, once known. */
+  private markerSprites: (Sprite | undefined)[] = [];
   private readonly atlas = new IconAtlas();
   private readonly clusterImages = new Map<string, HTMLImageElement>();
   private targets = new Map<unknown, Target<T>>();
@@ -493,6 +96,7 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
 
   setMarkers(markers: readonly BatchMarker<T>[]): void {
     this.model.set(markers);
+    this.markerSprites = [];
     this.redraw();
   }
 
@@ -689,9 +293,16 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
       const item = ref >= 0 ? null : placement.items[-1 - ref];
       if (item?.kind === 'cluster') {
         this.sprites[i] = this.clusterImage(this.model.clusterImage(item.count));
+      } else if (item) {
+        this.sprites[i] = this.bitmap(item.icon, ratio);
       } else {
-        const icon = item ? item.icon : this.model.iconAt(ref);
-        this.sprites[i] = this.bitmap(icon, ratio);
+        // Looked up once per marker, not once per marker and redraw.
+        let sprite = this.markerSprites[ref] ?? null;
+        if (!sprite) {
+          sprite = this.bitmap(this.model.iconAt(ref), ratio);
+          if (sprite) this.markerSprites[ref] = sprite;
+        }
+        this.sprites[i] = sprite;
       }
     }
     // Masks serve only the large redraws: hidden sprites are left out and the rest composited.
@@ -773,7 +384,17 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     if (!pixels || pixels.width !== width || pixels.height !== height) {
       pixels = this.pixels = context.createImageData(width, height);
     } else new Uint32Array(pixels.data.buffer).fill(0);
-    composite(pixels.data, width, height, count, this.drawX, this.drawY, this.keep, this.masks);
+    composite(
+      pixels.data,
+      width,
+      height,
+      count,
+      this.drawX,
+      this.drawY,
+      this.keep,
+      this.masks,
+      this.occlusion,
+    );
     context.putImageData(pixels, 0, 0);
     return true;
   }
@@ -840,22 +461,48 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     const area = this.area;
     if (!hits || !area) return;
     const placement = this.placement;
-    const candidates: number[] = [];
-    for (let i = placement.length - 1; i >= 0; i--) {
-      if (this.titleAt(i) !== undefined) candidates.push(i);
-    }
-    let wanted = candidates;
-    if (candidates.length > MAX_HIT_TARGETS) {
+    let titled = 0;
+    if (!this.model.cluster && this.model.allTitled) titled = placement.length;
+    else if (!this.model.cluster) {
+      for (let i = 0; i < placement.length; i++) {
+        if (this.model.titleIdAt(placement.ref[i]) >= 0) titled++;
+      }
+    } else for (let i = 0; i < placement.length; i++) if (this.titleAt(i) !== undefined) titled++;
+    const wanted: number[] = [];
+    if (titled <= MAX_HIT_TARGETS) {
+      for (let i = placement.length - 1; i >= 0; i--) {
+        if (this.titleAt(i) !== undefined) wanted.push(i);
+      }
+    } else {
       // A large layer: buttons for its topmost markers and the latest few of each title, no
-      // more; a thousand buttons moved on every zoom would cost more than the drawing.
-      wanted = [];
-      const perTitle = new Map<string, number>();
-      for (const i of candidates) {
-        const title = this.titleAt(i) ?? '';
-        const seen = perTitle.get(title) ?? 0;
-        if (wanted.length < LARGE_LAYER_TARGETS || seen < TARGETS_PER_TITLE) {
-          wanted.push(i);
-          perTitle.set(title, seen + 1);
+      // more; a thousand buttons moved on every zoom would cost more than the drawing. Once
+      // every title has its few, the rest need no look.
+      if (!this.model.cluster) {
+        // Markers' titles are numbered by the model: counted in an array, not by text.
+        const perTitle = new Int32Array(this.model.titleCount);
+        const titles = this.model.titleCount;
+        let full = 0;
+        for (let i = placement.length - 1; i >= 0; i--) {
+          if (wanted.length >= LARGE_LAYER_TARGETS && full >= titles) break;
+          const id = this.model.titleIdAt(placement.ref[i]);
+          if (id < 0) continue;
+          const seen = perTitle[id];
+          if (wanted.length < LARGE_LAYER_TARGETS || seen < TARGETS_PER_TITLE) {
+            wanted.push(i);
+            perTitle[id] = seen + 1;
+            if (seen + 1 === TARGETS_PER_TITLE) full++;
+          }
+        }
+      } else {
+        const perTitle = new Map<string, number>();
+        for (let i = placement.length - 1; i >= 0; i--) {
+          const title = this.titleAt(i);
+          if (title === undefined) continue;
+          const seen = perTitle.get(title) ?? 0;
+          if (wanted.length < LARGE_LAYER_TARGETS || seen < TARGETS_PER_TITLE) {
+            wanted.push(i);
+            perTitle.set(title, seen + 1);
+          }
         }
       }
     }
@@ -969,10 +616,10 @@ class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   private animateZoom(event: ZoomAnimEvent): void {
     const map = this.leaflet;
     const area = this.area;
-    if (!map || !area || !map._latLngToNewLayerPoint) return;
+    if (!map || !area) return;
     const scale = map.getZoomScale(event.zoom, map.getZoom());
     const moved = (left: number, top: number) =>
-      map._latLngToNewLayerPoint!(map.unproject([left, top], area.zoom), event.zoom, event.center);
+      layerPointAfterZoom(map, map.unproject([left, top], area.zoom), event.zoom, event.center);
     if (this.holder) L.DomUtil.setTransform(this.holder, moved(area.left, area.top), scale);
     if (this.hits) L.DomUtil.setTransform(this.hits, moved(this.hitsLeft, this.hitsTop), scale);
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LeafletMapViewFactory } from './leaflet-map-view';
-import type { MapView } from './map-view';
+import type { MapView } from '../map-view';
 
 const views: MapView[] = [];
 

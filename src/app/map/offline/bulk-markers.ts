@@ -1,5 +1,10 @@
 import Supercluster, { type ClusterProperties } from 'supercluster';
-import { type BatchMarker, type ClusterOptions, type MapIcon, clusterImageIndex } from './map-view';
+import {
+  type BatchMarker,
+  type ClusterOptions,
+  type MapIcon,
+  clusterImageIndex,
+} from '../map-view';
 
 /** Something drawn by a bulk layer: a marker, or a cluster standing for several. */
 export type BulkItem<T> =
@@ -72,144 +77,6 @@ export class Placement<T> {
   }
 }
 
-/**
- * Which pixels of a sprite show at all and which are fully opaque, one bit a pixel, rows of
- * `words` 32-bit words (bit k of word j is pixel 32 j + k of the row).
- */
-export interface SpriteMask {
-  width: number;
-  height: number;
-  words: number;
-  shown: Uint32Array;
-  opaque: Uint32Array;
-  /** The sprite's own pixels, RGBA not premultiplied, row after row. */
-  rgba: Uint8ClampedArray;
-  /** Its shown pixels as runs along rows, four numbers each: row, first column, length, opaque. */
-  runs: Int32Array;
-}
-
-/** The mask of a sprite from its RGBA pixels. */
-export function spriteMask(
-  rgba: Uint8ClampedArray,
-  stride: number,
-  left: number,
-  top: number,
-  width: number,
-  height: number,
-): SpriteMask {
-  const words = Math.ceil(width / 32);
-  const shown = new Uint32Array(words * height);
-  const opaque = new Uint32Array(words * height);
-  const own = new Uint8ClampedArray(width * height * 4);
-  for (let r = 0; r < height; r++) {
-    const start = ((top + r) * stride + left) * 4;
-    own.set(rgba.subarray(start, start + width * 4), r * width * 4);
-    for (let c = 0; c < width; c++) {
-      const alpha = rgba[((top + r) * stride + left + c) * 4 + 3];
-      const bit = 1 << (c & 31);
-      const w = r * words + (c >> 5);
-      if (alpha > 0) shown[w] |= bit;
-      if (alpha === 255) opaque[w] |= bit;
-    }
-  }
-  const runs: number[] = [];
-  for (let r = 0; r < height; r++) {
-    let c = 0;
-    while (c < width) {
-      const alpha = own[(r * width + c) * 4 + 3];
-      if (alpha === 0) {
-        c++;
-        continue;
-      }
-      const solid = alpha === 255;
-      const start = c;
-      while (c < width) {
-        const next = own[(r * width + c) * 4 + 3];
-        if (next === 0 || (next === 255) !== solid) break;
-        c++;
-      }
-      runs.push(r, start, c - start, solid ? 1 : 0);
-    }
-  }
-  return { width, height, words, shown, opaque, rgba: own, runs: Int32Array.from(runs) };
-}
-
-/**
- * Finds the sprites that a redraw can leave out: those whose every shown pixel lies under fully
- * opaque pixels of sprites drawn after them, so drawing them changes no pixel of the result.
- * Sprites are given in drawing order at whole device pixels; those without a mask, or not wholly
- * inside the surface across, are always drawn and cover nothing.
- */
-export class Occlusion {
-  private covered = new Uint32Array(0);
-  private rowWords = 0;
-
-  /** Sets `keep[i]` to 1 for the sprites that must be drawn, 0 for the hidden ones. */
-  run(
-    width: number,
-    height: number,
-    count: number,
-    x: Int32Array,
-    y: Int32Array,
-    masks: readonly (SpriteMask | null)[],
-    keep: Uint8Array,
-  ): void {
-    const rowWords = Math.ceil(width / 32) + 1;
-    const size = rowWords * height;
-    if (this.covered.length < size) this.covered = new Uint32Array(size);
-    else this.covered.fill(0, 0, size);
-    this.rowWords = rowWords;
-    for (let i = count - 1; i >= 0; i--) {
-      const mask = masks[i];
-      const left = x[i];
-      if (!mask || left < 0 || left + mask.width > width) {
-        keep[i] = 1;
-        continue;
-      }
-      if (this.hidden(mask, left, y[i], height)) keep[i] = 0;
-      else {
-        keep[i] = 1;
-        this.cover(mask, left, y[i], height);
-      }
-    }
-  }
-
-  private hidden(mask: SpriteMask, left: number, top: number, height: number): boolean {
-    const covered = this.covered;
-    const shift = left & 31;
-    const first = left >> 5;
-    for (let r = 0; r < mask.height; r++) {
-      const row = top + r;
-      if (row < 0 || row >= height) continue;
-      const base = row * this.rowWords + first;
-      for (let j = 0; j < mask.words; j++) {
-        const m = mask.shown[r * mask.words + j];
-        if (!m) continue;
-        if ((m << shift) & ~covered[base + j]) return false;
-        if (shift && (m >>> (32 - shift)) & ~covered[base + j + 1]) return false;
-      }
-    }
-    return true;
-  }
-
-  private cover(mask: SpriteMask, left: number, top: number, height: number): void {
-    const covered = this.covered;
-    const shift = left & 31;
-    const first = left >> 5;
-    for (let r = 0; r < mask.height; r++) {
-      const row = top + r;
-      if (row < 0 || row >= height) continue;
-      const base = row * this.rowWords + first;
-      for (let j = 0; j < mask.words; j++) {
-        const m = mask.opaque[r * mask.words + j];
-        if (!m) continue;
-        covered[base + j] |= m << shift;
-        if (shift) covered[base + j + 1] |= m >>> (32 - shift);
-      }
-    }
-  }
-}
-
 interface PointProps {
   index: number;
   latitude: number;
@@ -232,6 +99,9 @@ export class BulkMarkers<T> {
   private xs: number[] = [];
   private ys: number[] = [];
   private markerIcons: (MapIcon | undefined)[] = [];
+  private readonly titles = new Map<string, number>();
+  private untitled = 0;
+  private titleIds: number[] = [];
 
   constructor(
     private readonly buildIcon: (key: string) => MapIcon,
@@ -252,6 +122,9 @@ export class BulkMarkers<T> {
     this.xs = [];
     this.ys = [];
     this.markerIcons = [];
+    this.titles.clear();
+    this.untitled = 0;
+    this.titleIds = [];
     this.add(markers);
   }
 
@@ -263,8 +136,31 @@ export class BulkMarkers<T> {
       this.xs.push(p.x);
       this.ys.push(p.y);
       this.markerIcons.push(undefined);
+      if (m.title === undefined) {
+        this.untitled++;
+        this.titleIds.push(-1);
+      } else {
+        let id = this.titles.get(m.title);
+        if (id === undefined) this.titles.set(m.title, (id = this.titles.size));
+        this.titleIds.push(id);
+      }
     }
     this.index = null;
+  }
+
+  /** How many distinct titles the markers have. */
+  get titleCount(): number {
+    return this.titles.size;
+  }
+
+  /** The number of marker `i`'s title among the distinct titles (0, 1, ...), or -1 for none. */
+  titleIdAt(i: number): number {
+    return this.titleIds[i];
+  }
+
+  /** Whether every marker has a title. */
+  get allTitled(): boolean {
+    return this.untitled === 0;
   }
 
   /** Where marker `i` is on the world at zoom 0, in pixels (see `worldPixel`). */
@@ -385,58 +281,7 @@ function inLongitudes(lon: number, west: number, east: number): boolean {
   return lon >= west && lon <= east;
 }
 
-/**
- * Draws sprites in order onto RGBA pixels (not premultiplied), as the canvas's source-over would,
- * at whole pixels and clipped to the surface; sprites with `keep[i]` 0 are left out. Many small
- * sprites cost far less drawn here and put once than drawn one call each.
- */
-export function composite(
-  out: Uint8ClampedArray,
-  width: number,
-  height: number,
-  count: number,
-  x: Int32Array,
-  y: Int32Array,
-  keep: Uint8Array,
-  masks: readonly (SpriteMask | null)[],
-): void {
-  // Opaque runs are copied whole, as 32-bit words; the rest blended channel by channel.
-  const out32 = new Uint32Array(out.buffer, out.byteOffset, out.length >> 2);
-  for (let i = 0; i < count; i++) {
-    const mask = masks[i];
-    if (!keep[i] || !mask) continue;
-    const src = mask.rgba;
-    const src32 = new Uint32Array(src.buffer, src.byteOffset, src.length >> 2);
-    const runs = mask.runs;
-    const x0 = x[i];
-    const y0 = y[i];
-    for (let n = 0; n < runs.length; n += 4) {
-      const row = y0 + runs[n];
-      if (row < 0 || row >= height) continue;
-      let col = x0 + runs[n + 1];
-      let s = runs[n] * mask.width + runs[n + 1];
-      let end = col + runs[n + 2];
-      if (col < 0) {
-        s -= col;
-        col = 0;
-      }
-      if (end > width) end = width;
-      let d = row * width + col;
-      if (runs[n + 3]) {
-        for (; col < end; col++) out32[d++] = src32[s++];
-        continue;
-      }
-      for (; col < end; col++, s++, d++) {
-        const k = s * 4;
-        const o = d * 4;
-        const sa = src[k + 3];
-        const da = (out[o + 3] * (255 - sa)) / 255;
-        const a = sa + da;
-        out[o] = (src[k] * sa + out[o] * da) / a;
-        out[o + 1] = (src[k + 1] * sa + out[o + 1] * da) / a;
-        out[o + 2] = (src[k + 2] * sa + out[o + 2] * da) / a;
-        out[o + 3] = a;
-      }
-    }
-  }
+/** The icon point placed on the position: `anchor`, or the middle of the bottom edge. */
+export function anchorOf(icon: MapIcon): [number, number] {
+  return icon.anchor ? [icon.anchor.x, icon.anchor.y] : [icon.width / 2, icon.height];
 }
