@@ -122,6 +122,8 @@ export class CachingService {
     if (hasCarried) this.writeText(SYSTEM_USER_KEY, JSON.stringify(record));
     if (password === null) return null;
     this.systemUser = { ...(record as SystemUser), password };
+    // The automatic login is a login too: the user finds the filter they stored.
+    this.vehicleFilter = this.readVehicleFilter(this.systemUser);
     return this.systemUser;
   }
 
@@ -147,9 +149,12 @@ export class CachingService {
     }
     const loaded = this.readSelectedVehicles();
     if (loaded) this.selectedVehicles = loaded;
+    this.vehicleFilter = this.readVehicleFilter(user);
+  }
+
+  private readVehicleFilter(user: SystemUser): string | null {
     const keyPart = userKeyPart(user);
-    this.vehicleFilter =
-      keyPart === undefined ? null : (this.stored.get(vehicleFilterKey(keyPart)) ?? null);
+    return keyPart === undefined ? null : (this.stored.get(vehicleFilterKey(keyPart)) ?? null);
   }
 
   private clearSystemUser(): void {
@@ -161,6 +166,10 @@ export class CachingService {
     this.writeText(SYSTEM_USER_KEY, 'null');
     this.writePassword(null);
     this.trackingParameters.setMessageTypes([]);
+    // What one screen handed to the next belongs to this user: the next one must not find it.
+    this.cameraImageVehicle = null;
+    this.cameraImages = null;
+    this.trackingVehicle = null;
   }
 
   /**
