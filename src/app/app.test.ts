@@ -79,8 +79,23 @@ describe('start-up', () => {
     expect(t.nav.navigateRoot).not.toHaveBeenCalled();
     t.loginReply.next({ pk: 4, username: 'tadmin', systemRole: 'INSTALLER' });
     expect(t.nav.navigateRoot).toHaveBeenCalledWith('/installation');
-    // The stored record is kept as it was.
-    expect(t.cache.setSystemUser).not.toHaveBeenCalled();
+    // The reply replaces the stored record, as a login from the Login screen does.
+    expect(t.cache.setSystemUser).toHaveBeenCalledWith({
+      pk: 4,
+      username: 'tadmin',
+      systemRole: 'INSTALLER',
+      password: 'pw',
+    });
+  });
+
+  it('never stores a password member of the reply', () => {
+    const t = setUp(stored);
+    t.loginReply.next({ ...stored, transporterPkList: [7], password: 'from-the-server' });
+    expect(t.cache.setSystemUser).toHaveBeenCalledWith({
+      ...stored,
+      transporterPkList: [7],
+      password: 'pw',
+    });
   });
 
   it('sends a push token already known with the automatic login', () => {

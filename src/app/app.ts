@@ -92,6 +92,9 @@ export class AppComponent {
       .subscribe({
         next: (reply) => {
           if (isUserRecord(reply)) {
+            // The server's record is the current one (role, transporters); the password is the
+            // one the user typed, whatever member of that name a reply may carry.
+            this.cache.setSystemUser({ ...reply, password: user.password });
             this.openFirstScreen(firstScreenFor(reply.systemRole));
           } else {
             this.forgetUser();
