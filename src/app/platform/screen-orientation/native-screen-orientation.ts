@@ -16,6 +16,8 @@ const LOCKS: readonly string[] = [
 ];
 
 export class NativeScreenOrientation extends ScreenOrientation {
+  private held: OrientationName | null = null;
+
   override async current(): Promise<OrientationName> {
     return (await ScreenOrientationPlugin.orientation()).type;
   }
@@ -23,5 +25,15 @@ export class NativeScreenOrientation extends ScreenOrientation {
   override async lock(orientation: OrientationName): Promise<void> {
     if (!LOCKS.includes(orientation)) throw new Error('Unknown orientation: ' + orientation);
     await ScreenOrientationPlugin.lock({ orientation: orientation as OrientationLockType });
+    this.held = orientation;
+  }
+
+  override async unlock(): Promise<void> {
+    await ScreenOrientationPlugin.unlock();
+    this.held = null;
+  }
+
+  override heldLock(): OrientationName | null {
+    return this.held;
   }
 }
