@@ -22,7 +22,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { barcodeOutline } from 'ionicons/icons';
 import type { CameraImage, IncidentMessage } from '../../domain/server-records';
-import { BarcodeScanner } from '../../platform/barcode-scanner/barcode-scanner';
+import {
+  BarcodeScanCancelledError,
+  BarcodeScanner,
+} from '../../platform/barcode-scanner/barcode-scanner';
 import { DebugLog } from '../../platform/debug-log/debug-log';
 import { ScreenCapture, isJpegDataUri } from '../../platform/screen-capture/screen-capture';
 import { ShareSheet } from '../../platform/share-sheet/share-sheet';
@@ -42,6 +45,7 @@ import { batteryChargeText, runsOnOwnBattery, screenshotIdentifier } from './ins
 /** Serial numbers are looked up from this length on, at every key release. */
 export const SERIAL_NR_LENGTH = 17;
 const SCREENSHOT_QUALITY = 0.8;
+const SCAN_UNAVAILABLE = 'This device cannot scan the barcode. Type the serial number instead.';
 
 function record(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -99,6 +103,10 @@ export class InstallationPage {
 
   /** Number of lookups started; only the answer of the latest one fills the fields. */
   private lookupsStarted = 0;
+  /** Lookups whose loading indicator is still up. */
+  private readonly lookupsShowing = new Set<number>();
+  /** The serial number whose lookup filled the details held now. */
+  private detailsSerialNr = '';
   /** Number of lookup answers applied; answers of refreshes begun for an earlier device are dropped. */
   private lookupsApplied = 0;
 
@@ -133,6 +141,7 @@ export class InstallationPage {
       this.lookupVehicleDetails();
       return;
     }
+    this.endLookups();
     this.vehiclePk.set(null);
     this.deviceType.set(null);
     this.registrationNr.set(null);
@@ -145,19 +154,29 @@ export class InstallationPage {
         this.serialNr.set(code);
         this.lookupVehicleDetails();
       },
-      (error: unknown) => this.debugLog.error('Error: ' + describe(error)),
+      (error: unknown) => {
+        this.debugLog.error('Error: ' + describe(error));
+        // Closing the scanner is the user's own choice; anything else they must hear about.
+        if (!(error instanceof BarcodeScanCancelledError))
+          void this.presentAlert('Scan', SCAN_UNAVAILABLE);
+      },
     );
   }
 
   lookupVehicleDetails(): void {
     const lookup = ++this.lookupsStarted;
+    const serialNr = this.serialNr();
     this.ui.showLoading();
+    this.lookupsShowing.add(lookup);
+    const dismiss = () => {
+      if (this.lookupsShowing.delete(lookup)) this.ui.dismissLoading();
+    };
     this.tracking
-      .getDeviceHistory(this.serialNr())
+      .getDeviceHistory(serialNr)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply: unknown) => {
-          this.ui.dismissLoading();
+          dismiss();
           if (lookup !== this.lookupsStarted) return;
           const history = record(reply);
           if (!history) {
@@ -165,6 +184,7 @@ export class InstallationPage {
             return;
           }
           this.lookupsApplied++;
+          this.detailsSerialNr = serialNr;
           this.vehiclePk.set(integer(history['vehiclePk']));
           this.devicePk.set(integer(history['devicePk']));
           this.deviceType.set(text(history['deviceType']));
@@ -175,7 +195,7 @@ export class InstallationPage {
           this.refreshDetails();
         },
         error: () => {
-          this.ui.dismissLoading();
+          dismiss();
           if (lookup === this.lookupsStarted) this.lookupFailed();
         },
       });
@@ -263,7 +283,8 @@ export class InstallationPage {
     let dataUri: string;
     try {
       dataUri = await this.capture.captureJpeg(SCREENSHOT_QUALITY);
-      this.debugLog.log('Screenshot created: ' + dataUri);
+      // The picture itself stays out of the log: it shows whatever was on the screen.
+      this.debugLog.log('Screenshot created: ' + describeDataUri(dataUri));
       if (!isJpegDataUri(dataUri)) throw new Error('not a JPEG data URI');
     } catch {
       void this.presentAlert('Error', 'Failed to create screenshot to share');
@@ -282,7 +303,7 @@ export class InstallationPage {
             'Installation snapshot taken on ' +
             formatLocalTime(this.shareTime()) +
             ' for ' +
-            this.serialNr();
+            this.detailsSerialNr;
           void this.shareSheet
             .share({ message, subject: undefined, files: [link], url: link })
             .catch(() => undefined);
@@ -310,6 +331,13 @@ export class InstallationPage {
     return Date.now();
   }
 
+  /** A shortened serial no longer names the device: the lookups under way are given up. */
+  private endLookups(): void {
+    this.lookupsStarted++;
+    for (const _ of this.lookupsShowing) this.ui.dismissLoading();
+    this.lookupsShowing.clear();
+  }
+
   private lookupFailed(): void {
     void this.presentAlert('Error', 'Cannot find a vehicle associated with the serial nr provided');
   }
@@ -318,6 +346,19 @@ export class InstallationPage {
     if (!image || !this.cameraDevice()) return null;
     return pictureAddress(this.serviceUrl, image, this.deviceType(), camera);
   }
+}
+
+/** "image/jpeg, 48213 bytes": what a data URI holds, without its content. */
+export function describeDataUri(dataUri: string): string {
+  const comma = dataUri.indexOf(',');
+  const header = comma < 0 ? '' : dataUri.slice(0, comma);
+  const match = /^data:([^;,]*)/i.exec(header);
+  const type = match?.[1] || 'unknown type';
+  const payload = comma < 0 ? '' : dataUri.slice(comma + 1);
+  const bytes = /;base64$/i.test(header)
+    ? Math.floor((payload.replace(/=+$/, '').length * 3) / 4)
+    : payload.length;
+  return `${type}, ${bytes} bytes`;
 }
 
 function describe(error: unknown): string {
