@@ -47,7 +47,13 @@ export class UiFeedback {
 
   private async present(): Promise<void> {
     try {
-      const loading = await this.loadings.create({ spinner: 'crescent' });
+      // The indicator has nothing to operate, so it leaves the focus (and the phone's keyboard)
+      // where it is: an installer typing a serial number keeps typing into the field.
+      const loading = await this.loadings.create({
+        spinner: 'crescent',
+        keyboardClose: false,
+        cssClass: 'ion-disable-focus-trap',
+      });
       if (this.pending === 0) {
         // Answered before it could appear. A created overlay left in the page would keep
         // the screen behind later alerts hidden from assistive technology, so take it out.
