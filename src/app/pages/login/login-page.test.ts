@@ -7,7 +7,7 @@ import { CachingService } from '../../services/caching-service';
 import { UiFeedback } from '../../services/ui-feedback';
 import { LoginPage } from './login-page';
 
-function setUp(token: string | null = null) {
+function setUp(token: string | null = null, template: 'real' | 'none' = 'none') {
   const events: string[] = [];
   const ui = {
     alert: vi.fn(
@@ -29,9 +29,11 @@ function setUp(token: string | null = null) {
       { provide: NavController, useValue: nav },
     ],
   });
-  TestBed.overrideComponent(LoginPage, { set: { template: '', imports: [] } });
-  const page = TestBed.createComponent(LoginPage).componentInstance;
-  return { page, events, auth, cache, nav, loginReply, detailsReply };
+  if (template === 'none')
+    TestBed.overrideComponent(LoginPage, { set: { template: '', imports: [] } });
+  const fixture = TestBed.createComponent(LoginPage);
+  const page = fixture.componentInstance;
+  return { fixture, page, events, auth, cache, nav, loginReply, detailsReply };
 }
 
 describe('LoginPage login', () => {
@@ -135,5 +137,30 @@ describe('LoginPage forgotten details', () => {
     t.page.setForgotPassword(true);
     t.page.setForgotPassword(false);
     expect([t.page.username(), t.page.password()]).toEqual(['u', 'p']);
+  });
+});
+
+describe('LoginPage Enter key', () => {
+  const enter = (el: Element) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+
+  it('submits the login from either field and the forgotten-details form from its field', () => {
+    const t = setUp(null, 'real');
+    t.page.username.set('tadmin');
+    t.page.password.set('pw');
+    t.fixture.detectChanges();
+    const el = t.fixture.nativeElement as HTMLElement;
+    enter(el.querySelector('ion-input[type="password"]')!);
+    enter(el.querySelector('ion-input[type="text"]')!);
+    expect(t.auth.login.mock.calls).toEqual([
+      ['tadmin', 'pw', undefined],
+      ['tadmin', 'pw', undefined],
+    ]);
+
+    t.page.setForgotPassword(true);
+    t.page.nameId.set('tadmin@example.com');
+    t.fixture.detectChanges();
+    enter(el.querySelector('ion-input[aria-label="Username or E-mail"]')!);
+    expect(t.auth.sendUserDetailsEmail).toHaveBeenCalledWith('tadmin@example.com');
   });
 });
