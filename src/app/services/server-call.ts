@@ -1,5 +1,5 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Observable, defer, map, throwError } from 'rxjs';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Observable, TimeoutError, defer, map, throwError } from 'rxjs';
 
 /** The credentials of a call cannot be put into an `Authorization` header; nothing was sent. */
 export class CredentialsNotSendableError extends Error {
@@ -81,4 +81,13 @@ export function serverCall<T>(http: HttpClient, request: ServerRequest): Observa
 /** The headers of an authenticated call, or null when they lack `Authorization`. */
 export function authenticated(headers: HttpHeaders): HttpHeaders | null {
   return headers.has('Authorization') ? headers : null;
+}
+
+/**
+ * Whether a call failed without any answer from the server: no network, the server down or
+ * too slow. Such a failure says nothing about the request, so it may be tried again.
+ */
+export function isUnreachable(error: unknown): boolean {
+  if (error instanceof TimeoutError) return true;
+  return error instanceof HttpErrorResponse && error.status === 0;
 }

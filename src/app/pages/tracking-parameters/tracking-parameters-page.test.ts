@@ -214,6 +214,47 @@ describe('TrackingParametersPage', () => {
     expect(Object.keys(cache.writes[0][1] as object)).toEqual(['10']);
   });
 
+  describe('says in one line why the list is empty', () => {
+    const line = (t: ReturnType<typeof open>) => {
+      t.fixture.detectChanges();
+      return t.el.querySelector('.empty-line')?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+    };
+
+    it('a multi-transporter user without a transporter gets the hint and the action', async () => {
+      const cache = new FakeCache();
+      cache.user = { pk: 1, systemRole: 'ADMINISTRATOR' };
+      const t = open(cache, { pk: 8, description: 'New Co' });
+      expect(line(t)).toBe('Choose a transporter to see its vehicles. Choose a transporter');
+      (t.el.querySelector('ion-button.choose-transporter') as HTMLElement).click();
+      await vi.waitFor(() => expect(t.requests('transporter/')).toHaveLength(1), { timeout: 500 });
+    });
+
+    it.each<[string, (r: TestRequest) => void, string, string | null]>([
+      ['an account without vehicles', (r) => r.flush([]), '', 'This account has no vehicles.'],
+      ['a filter that matches nothing', (r) => r.flush(FLEET()), 'zz', 'No vehicle matches "zz".'],
+      ['a list with rows', (r) => r.flush(FLEET()), 'CA', null],
+      [
+        'no answer at all',
+        (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' }),
+        '',
+        "Can't reach the server: the vehicles could not be loaded.",
+      ],
+      [
+        'a server error',
+        (r) => r.flush('x', { status: 500, statusText: 'Error' }),
+        '',
+        'The vehicles could not be loaded.',
+      ],
+    ])('%s', (_case, answer, filter, expected) => {
+      const cache = new FakeCache();
+      cache.filter = filter;
+      const t = open(cache);
+      expect(line(t)).toBeNull();
+      answer(t.requests('transporter/')[0]);
+      expect(line(t)).toBe(expected);
+    });
+  });
+
   it('a cancelled picker changes nothing', async () => {
     const cache = new FakeCache();
     cache.user = { pk: 1, systemRole: 'MANAGER_LINE' };
