@@ -47,8 +47,8 @@ async function findDevice(request: APIRequestContext, deviceType: string) {
 
 /**
  * Types into the serial number field at its end, one key at a time, as the installer does.
- * A loading indicator takes the focus while it shows (the login's own may still be on its way
- * out), so the field is focused again before each key, and a key that went elsewhere is repeated.
+ * The login's own loading indicator may still be on its way out, so the field is focused again
+ * before each key, and a key that went elsewhere is repeated.
  */
 async function typeAtEnd(field: Locator, text: string): Promise<void> {
   for (const key of text) {

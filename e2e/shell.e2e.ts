@@ -75,4 +75,28 @@ test.describe('start-up, login and logout', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   });
+
+  test('Enter in the password field logs in', async ({ page }) => {
+    await page.goto('/login');
+    await waitForPage(page, 'app-login-page');
+    await page.locator('ion-input[placeholder="Username"] input').fill(ACCOUNTS.transporterAdmin);
+    await page.locator('ion-input[placeholder="Password"] input').fill(PASSWORD);
+    await page.locator('ion-input[placeholder="Password"] input').press('Enter');
+    await waitForPage(page, 'app-quick-view-page');
+  });
+
+  test('no policy the page is served with lets inline script run', async ({ request }) => {
+    const html = await (await request.get('/')).text();
+    const policies = [
+      ...html.matchAll(/http-equiv="Content-Security-Policy"\s+content="([^"]*)"/g),
+    ];
+    expect(policies.length).toBeGreaterThan(0);
+    for (const [, policy] of policies) {
+      const scriptSrc = policy.split(';').find((d) => d.trim().startsWith('script-src')) ?? '';
+      expect(scriptSrc).not.toContain('unsafe-inline');
+    }
+    // Nothing inline that such a policy would block: scripts are files, no inline handlers.
+    expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+    expect(html).not.toMatch(/\son[a-z]+="/);
+  });
 });

@@ -414,7 +414,9 @@ describe('InstallationPage failures', () => {
     [
       'scanner fails',
       async (t) => {
-        t.scanner.failWith = new BarcodeScannerUnavailableError('This browser cannot read barcodes');
+        t.scanner.failWith = new BarcodeScannerUnavailableError(
+          'This browser cannot read barcodes',
+        );
         t.page.scanDevice();
       },
       ['alert Scan: This device cannot scan the barcode. Type the serial number instead.'],

@@ -36,7 +36,12 @@ async function open(img: CameraImage, orientation = new FakeScreenOrientation())
 describe('FullScreenImage', () => {
   it.each([
     ['free to turn', null, ['landscape', 'unlocked'], null],
-    ['locked to portrait', 'portrait-primary', ['landscape', 'portrait-primary'], 'portrait-primary'],
+    [
+      'locked to portrait',
+      'portrait-primary',
+      ['landscape', 'portrait-primary'],
+      'portrait-primary',
+    ],
   ])(
     'turns to landscape while open and, %s before, leaves it so',
     async (_case, lockedBefore, locks, heldAfter) => {
