@@ -106,7 +106,6 @@ describe('start-up', () => {
   it.each([
     ['a failure', (t: ReturnType<typeof setUp>) => t.loginReply.error(new Error('401'))],
     ['an empty reply', (t: ReturnType<typeof setUp>) => t.loginReply.next(null)],
-    ['a reply that is not a record', (t: ReturnType<typeof setUp>) => t.loginReply.next([1, 2])],
   ])('clears the stored user and opens Login after %s', (_name, answer) => {
     const t = setUp(stored);
     answer(t);

@@ -18,7 +18,6 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { filter } from 'rxjs';
-import type { SystemUser } from './domain/server-records';
 import { type MenuItem, firstScreenFor, menuItems } from './menu';
 import { DebugLog } from './platform/debug-log/debug-log';
 import { PUSH_OPTIONS, PushRegistration } from './platform/push-registration/push-registration';
@@ -91,7 +90,7 @@ export class AppComponent {
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
-          if (isUserRecord(reply)) {
+          if (reply) {
             // The server's record is the current one (role, transporters); the password is the
             // one the user typed, whatever member of that name a reply may carry.
             this.cache.setSystemUser({ ...reply, password: user.password });
@@ -167,10 +166,6 @@ export class AppComponent {
     this.cache.setSystemUser(null);
     void this.nav.navigateRoot('/login');
   }
-}
-
-function isUserRecord(reply: unknown): reply is SystemUser {
-  return typeof reply === 'object' && reply !== null && !Array.isArray(reply);
 }
 
 function safeJson(value: unknown): string {

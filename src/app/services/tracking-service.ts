@@ -16,6 +16,13 @@ import type {
   Transporter,
   VehiclePosition,
 } from '../domain/server-records';
+import {
+  type ReplyDecoder,
+  decodeCameraImages,
+  decodeDeviceHistory,
+  decodeIncidentMessage,
+  decodeTransporters,
+} from '../domain/reply-decoders';
 import type { VehicleTrackingDto } from '../domain/vehicle-tracking-dto';
 import { CachingService } from './caching-service';
 import { Constants } from './constants';
@@ -44,17 +51,21 @@ export class TrackingService {
   private readonly constants = inject(Constants);
   private readonly cache = inject(CachingService);
 
+  private request(method: ServerRequest['method'], path: string, body?: () => string) {
+    return {
+      method,
+      url: this.constants.restEndpoint + 'rest/v1/tracking/' + path,
+      headers: () => authenticated(this.cache.getHttpHeaders()),
+      body,
+    };
+  }
+
   private call<T>(
     method: ServerRequest['method'],
     path: string,
     body?: () => string,
   ): Observable<T | null> {
-    return serverCall<T>(this.http, {
-      method,
-      url: this.constants.restEndpoint + 'rest/v1/tracking/' + path,
-      headers: () => authenticated(this.cache.getHttpHeaders()),
-      body,
-    });
+    return serverCall<T>(this.http, this.request(method, path, body));
   }
 
   private get<T>(
@@ -64,16 +75,27 @@ export class TrackingService {
     return this.call<T>('GET', path + query(members));
   }
 
+  /** A GET whose reply is checked here, once, by `decode`. */
+  private getDecoded<T>(
+    path: string,
+    members: readonly (readonly [string, QueryValue])[],
+    decode: ReplyDecoder<T>,
+  ): Observable<T> {
+    return serverCall(this.http, this.request('GET', path + query(members)), decode);
+  }
+
   getVehicles(vehicleIds: VehiclePkList): Observable<VehicleTrackingDto[] | null> {
     return this.call('POST', 'vehicles/pks', () => JSON.stringify(vehicleIds));
   }
 
   /** For the current user, read when the call is subscribed to, like its credentials. */
-  getActiveTransporters(): Observable<Transporter[] | null> {
+  getActiveTransporters(): Observable<Transporter[]> {
     return defer(() =>
-      this.get<Transporter[]>('transporters/active', [
-        ['systemUserPk', this.cache.getSystemUser()?.pk],
-      ]),
+      this.getDecoded(
+        'transporters/active',
+        [['systemUserPk', this.cache.getSystemUser()?.pk]],
+        decodeTransporters,
+      ),
     );
   }
 
@@ -147,17 +169,25 @@ export class TrackingService {
   }
 
   getLatestIncidentMessage(devicePk: Maybe<number>): Observable<IncidentMessage | null> {
-    return this.get('vehicles/position/latestMessage', [['devicePk', devicePk]]);
+    return this.getDecoded(
+      'vehicles/position/latestMessage',
+      [['devicePk', devicePk]],
+      decodeIncidentMessage,
+    );
   }
 
   getLatestCameraImages(
     vehicleId: Maybe<number>,
     deviceType: Maybe<DeviceType>,
-  ): Observable<CameraImage[] | null> {
-    return this.get('vehicles/snapshots/latest', [
-      ['vehiclePk', vehicleId],
-      ['deviceType', deviceType],
-    ]);
+  ): Observable<CameraImage[]> {
+    return this.getDecoded(
+      'vehicles/snapshots/latest',
+      [
+        ['vehiclePk', vehicleId],
+        ['deviceType', deviceType],
+      ],
+      decodeCameraImages,
+    );
   }
 
   /** Success means the request was passed on to the device. */
@@ -187,7 +217,12 @@ export class TrackingService {
     ]);
   }
 
+  /** The device's vehicle, or null when the server knows no such serial number. */
   getDeviceHistory(serialNr: Maybe<string>): Observable<DeviceHistory | null> {
-    return this.get('vehicles/deviceHistory/device', [['serialNr', serialNr]]);
+    return this.getDecoded(
+      'vehicles/deviceHistory/device',
+      [['serialNr', serialNr]],
+      decodeDeviceHistory,
+    );
   }
 }

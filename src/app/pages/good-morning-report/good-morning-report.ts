@@ -55,10 +55,8 @@ export class GoodMorningReport {
 
   showTransporterGoodMorningReport(pk: number): void {
     this.analysis.getGoodMoringReportUrl(pk).subscribe({
-      next: (reply: unknown) => {
-        const url = openableReportUrl(
-          typeof reply === 'object' && reply !== null ? (reply as { url?: unknown }).url : null,
-        );
+      next: (reply) => {
+        const url = openableReportUrl(reply?.url);
         if (url) {
           void this.browser
             .open(url, REPORT_BROWSER_TARGET, REPORT_BROWSER_OPTIONS)

@@ -47,18 +47,6 @@ export const SERIAL_NR_LENGTH = 17;
 const SCREENSHOT_QUALITY = 0.8;
 const SCAN_UNAVAILABLE = 'This device cannot scan the barcode. Type the serial number instead.';
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-function integer(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
 /** The installer's screen: a device by serial number, its vehicle, latest state and pictures. */
 @Component({
   selector: 'app-installation-page',
@@ -175,21 +163,20 @@ export class InstallationPage {
       .getDeviceHistory(serialNr)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (reply: unknown) => {
+        next: (history) => {
           dismiss();
           if (lookup !== this.lookupsStarted) return;
-          const history = record(reply);
           if (!history) {
             this.lookupFailed();
             return;
           }
           this.lookupsApplied++;
           this.detailsSerialNr = serialNr;
-          this.vehiclePk.set(integer(history['vehiclePk']));
-          this.devicePk.set(integer(history['devicePk']));
-          this.deviceType.set(text(history['deviceType']));
-          this.registrationNr.set(text(history['registrationNr']));
-          this.transporter.set(text(history['transporterDescription']));
+          this.vehiclePk.set(history.vehiclePk ?? null);
+          this.devicePk.set(history.devicePk ?? null);
+          this.deviceType.set(history.deviceType ?? null);
+          this.registrationNr.set(history.registrationNr ?? null);
+          this.transporter.set(history.transporterDescription ?? null);
           this.roadImage.set(null);
           this.cabImage.set(null);
           this.refreshDetails();
@@ -210,10 +197,10 @@ export class InstallationPage {
       .getLatestIncidentMessage(devicePk)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (reply: unknown) => {
+        next: (message) => {
           this.ui.dismissLoading();
           if (forLookup !== this.lookupsApplied) return;
-          this.incidentMessage.set(record(reply) as IncidentMessage | null);
+          this.incidentMessage.set(message);
           this.viewSnapshot();
         },
         error: () => {
@@ -233,10 +220,9 @@ export class InstallationPage {
       .getLatestCameraImages(vehiclePk, deviceType as string)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (reply: unknown) => {
+        next: (images) => {
           this.ui.dismissLoading();
           if (forLookup !== this.lookupsApplied) return;
-          const images = Array.isArray(reply) ? reply : [];
           if (images.length === 0) {
             void this.presentAlert('Error', 'No snapshot available');
             return;

@@ -53,11 +53,11 @@ export class LoginPage {
       .subscribe({
         next: (reply) => {
           this.ui.dismissLoading();
-          if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+          if (!reply) {
             void this.ui.alert(AUTH_ERROR, BAD_LOGIN);
             return;
           }
-          const user = { ...(reply as SystemUser), password };
+          const user: SystemUser = { ...reply, password };
           this.cache.setSystemUser(user);
           void this.nav.navigateRoot(firstScreenFor(user.systemRole));
         },

@@ -31,10 +31,6 @@ export function filterByText<T>(
   });
 }
 
-function isRecord(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The transporter picker: lists the active transporters offered to the user, narrowed by a
  * search text. Closes with the chosen record (stored as the user's selected transporter first),
@@ -103,10 +99,8 @@ export class FindTransporter {
       .getActiveTransporters()
       .pipe(takeUntilDestroyed(destroyRef))
       .subscribe({
-        next: (reply) => {
-          this.transporters.set(
-            Array.isArray(reply) ? (reply.filter(isRecord) as Transporter[]) : [],
-          );
+        next: (transporters) => {
+          this.transporters.set(transporters);
           this.filterTransporters();
           this.ui.dismissLoading();
         },

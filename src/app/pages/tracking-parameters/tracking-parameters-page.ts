@@ -36,10 +36,6 @@ import { isUnreachable } from '../../services/server-call';
 import { UiFeedback } from '../../services/ui-feedback';
 import { FindTransporter, filterByText } from './find-transporter';
 
-function isRecord(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** "Vehicles": the choice of vehicles that Quick View shows and Tracking follows. */
 @Component({
   selector: 'app-tracking-parameters-page',
@@ -121,14 +117,12 @@ export class TrackingParametersPage {
     this.load(this.transporterService.getVehiclesByUser(systemUserId));
   }
 
-  private load(request: Observable<VehicleTrackingDto[] | null>): void {
+  private load(request: Observable<VehicleTrackingDto[]>): void {
     this.ui.showLoading();
     this.loadState.set('loading');
     request.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
-      next: (reply) => {
-        this.vehiclesReceived(
-          Array.isArray(reply) ? (reply.filter(isRecord) as VehicleTrackingDto[]) : [],
-        );
+      next: (vehicles) => {
+        this.vehiclesReceived(vehicles);
         this.loadState.set('loaded');
         this.ui.dismissLoading();
       },
@@ -166,7 +160,7 @@ export class TrackingParametersPage {
     const modal = await this.modals.create({ component: FindTransporter });
     await modal.present();
     const { data } = await modal.onDidDismiss<Transporter>();
-    if (!data || !isRecord(data)) return;
+    if (!data) return;
     this.selectedTransporter.set(data);
     if (typeof data.pk === 'number') this.getVehiclesByTransporter(data.pk);
   }
