@@ -268,7 +268,10 @@ const ROWS: Row[] = [
 const LIST_REPLY = [[{ pk: 1, registrationNr: 'CA 1' }], [{ pk: 1, registrationNr: 'CA 1' }]];
 /** Calls that answer with one record rather than a list: a reply of that kind, as delivered. */
 const RECORD_REPLIES: Record<string, [unknown, unknown]> = {
-  login: [{ pk: 1, username: 'bob', password: 'leaked' }, { pk: 1, username: 'bob' }],
+  login: [
+    { pk: 1, username: 'bob', password: 'leaked' },
+    { pk: 1, username: 'bob' },
+  ],
   'login without a push token': [{ pk: 1 }, { pk: 1 }],
   getLatestIncidentMessage: [{ accuracy: 5 }, { accuracy: 5 }],
   'getDeviceHistory with address characters': [{ devicePk: 5 }, { devicePk: 5 }],

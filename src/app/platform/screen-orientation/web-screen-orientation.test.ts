@@ -19,7 +19,11 @@ describe('WebScreenOrientation', () => {
     }));
     await refusing.lock('landscape');
     expect(refusing.heldLock()).toBeNull();
-    const port = new WebScreenOrientation(() => ({ type: 'x', lock: async () => undefined, unlock }));
+    const port = new WebScreenOrientation(() => ({
+      type: 'x',
+      lock: async () => undefined,
+      unlock,
+    }));
     await port.lock('portrait');
     await port.unlock();
     expect(unlock).toHaveBeenCalled();
