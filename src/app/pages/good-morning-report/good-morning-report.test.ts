@@ -5,14 +5,14 @@ import type { SystemUser } from '../../domain/server-records';
 import { FakeInAppBrowser } from '../../platform/in-app-browser/fake-in-app-browser';
 import { InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
 import { CachingService } from '../../services/caching-service';
-import { FindTransporter } from '../tracking-parameters/find-transporter';
+import { FindTransporter } from '../../shared/find-transporter/find-transporter';
 import {
   AUTH_HEADERS,
   configurePage,
   expectRequest,
   openRequests,
   verifyRequests,
-} from '../view-camera-image/testing/page-kit';
+} from '../../../testing/page-kit';
 import { GoodMorningReport, openableReportUrl } from './good-morning-report';
 
 function setUp(user: SystemUser | null, pickerChoice: unknown = undefined) {

@@ -71,7 +71,7 @@ export class GoodMorningReport {
     let chosen: unknown;
     try {
       // The picker is loaded on first use, keeping it out of the start-up bundle.
-      const { FindTransporter } = await import('../tracking-parameters/find-transporter');
+      const { FindTransporter } = await import('../../shared/find-transporter/find-transporter');
       const modal = await (await this.modalController()).create({ component: FindTransporter });
       await modal.present();
       chosen = (await modal.onDidDismiss<Transporter>()).data;

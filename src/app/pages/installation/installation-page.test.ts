@@ -23,8 +23,9 @@ import {
   rows,
   settle,
   verifyRequests,
-} from '../view-camera-image/testing/page-kit';
-import { FullScreenImage } from '../view-camera-image/full-screen-image';
+} from '../../../testing/page-kit';
+import { FullScreenImage } from '../../shared/camera-images/full-screen-image';
+import { uiFeedbackStub } from '../../../testing/ui-feedback-stub';
 import { InstallationPage } from './installation-page';
 
 const SERIAL = 'TVK-UNIT-13381937'; // 17 characters
@@ -60,19 +61,9 @@ const cab = (pk = 88): CameraImage => ({
   device: { deviceType: 'DASKO_2' },
 });
 
-const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
-  .process.env;
-let zone: string | undefined;
-
 async function setUp() {
-  const events: string[] = [];
-  const ui = {
-    alert: vi.fn(
-      async (header: string, message: string) => void events.push(`alert ${header}: ${message}`),
-    ),
-    showLoading: vi.fn(() => void events.push('show')),
-    dismissLoading: vi.fn(() => void events.push('dismiss')),
-  };
+  const ui = uiFeedbackStub();
+  const events = ui.events;
   const share = vi.fn(async () => undefined);
   const scanner = new FakeBarcodeScanner();
   const capture = new FakeScreenCapture();
@@ -157,12 +148,7 @@ async function setUp() {
   };
 }
 
-beforeEach(() => {
-  zone = env['TZ'];
-  env['TZ'] = 'UTC';
-});
 afterEach(() => {
-  env['TZ'] = zone;
   vi.useRealTimers();
   verifyRequests();
 });

@@ -21,6 +21,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { barcodeOutline } from 'ionicons/icons';
+import { hasCamera } from '../../domain/device-capabilities';
 import type { CameraImage, IncidentMessage } from '../../domain/server-records';
 import {
   BarcodeScanCancelledError,
@@ -35,11 +36,10 @@ import { TrackingService } from '../../services/tracking-service';
 import { UiFeedback } from '../../services/ui-feedback';
 import {
   formatLocalTime,
-  isCameraDevice,
   pickCameraImages,
   pictureAddress,
-} from '../view-camera-image/camera-image-rules';
-import { FullScreenImage } from '../view-camera-image/full-screen-image';
+} from '../../shared/camera-images/camera-image-rules';
+import { FullScreenImage } from '../../shared/camera-images/full-screen-image';
 import { batteryChargeText, runsOnOwnBattery, screenshotIdentifier } from './installation-rules';
 
 /** Serial numbers are looked up from this length on, at every key release. */
@@ -98,7 +98,7 @@ export class InstallationPage {
   /** Number of lookup answers applied; answers of refreshes begun for an earlier device are dropped. */
   private lookupsApplied = 0;
 
-  protected readonly cameraDevice = computed(() => isCameraDevice(this.deviceType()));
+  protected readonly cameraDevice = computed(() => hasCamera(this.deviceType()));
   protected readonly gpsDate = computed(() => formatLocalTime(this.incidentMessage()?.gpsDate));
   protected readonly accuracy = computed(() => {
     const accuracy = this.incidentMessage()?.accuracy;
@@ -213,7 +213,7 @@ export class InstallationPage {
   viewSnapshot(): void {
     const vehiclePk = this.vehiclePk();
     const deviceType = this.deviceType();
-    if (vehiclePk === null || !isCameraDevice(deviceType)) return;
+    if (vehiclePk === null || !hasCamera(deviceType)) return;
     const forLookup = this.lookupsApplied;
     this.ui.showLoading();
     this.tracking

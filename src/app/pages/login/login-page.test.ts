@@ -5,17 +5,12 @@ import type { SystemUser } from '../../domain/server-records';
 import { AuthenticationService } from '../../services/authentication-service';
 import { CachingService } from '../../services/caching-service';
 import { UiFeedback } from '../../services/ui-feedback';
+import { uiFeedbackStub } from '../../../testing/ui-feedback-stub';
 import { LoginPage } from './login-page';
 
 function setUp(token: string | null = null, template: 'real' | 'none' = 'none') {
-  const events: string[] = [];
-  const ui = {
-    alert: vi.fn(
-      async (header: string, message: string) => void events.push(`alert ${header}: ${message}`),
-    ),
-    showLoading: vi.fn(() => void events.push('show')),
-    dismissLoading: vi.fn(() => void events.push('dismiss')),
-  };
+  const ui = uiFeedbackStub();
+  const events = ui.events;
   const loginReply = new Subject<unknown>();
   const detailsReply = new Subject<unknown>();
   const auth = { login: vi.fn(() => loginReply), sendUserDetailsEmail: vi.fn(() => detailsReply) };

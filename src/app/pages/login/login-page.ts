@@ -8,7 +8,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import type { SystemUser } from '../../domain/server-records';
-import { firstScreenFor } from '../../menu';
+import { firstScreenFor } from '../../domain/system-roles';
 import { AuthenticationService } from '../../services/authentication-service';
 import { CachingService } from '../../services/caching-service';
 import { UiFeedback } from '../../services/ui-feedback';

@@ -34,7 +34,7 @@ import { CachingService } from '../../services/caching-service';
 import { TransporterService } from '../../services/transporter-service';
 import { isUnreachable } from '../../services/server-call';
 import { UiFeedback } from '../../services/ui-feedback';
-import { FindTransporter, filterByText } from './find-transporter';
+import { FindTransporter, filterByText } from '../../shared/find-transporter/find-transporter';
 
 /** "Vehicles": the choice of vehicles that Quick View shows and Tracking follows. */
 @Component({

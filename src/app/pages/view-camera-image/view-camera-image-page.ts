@@ -30,8 +30,8 @@ import {
   pictureAddress,
   snapshotKey,
   textMember,
-} from './camera-image-rules';
-import { FullScreenImage } from './full-screen-image';
+} from '../../shared/camera-images/camera-image-rules';
+import { FullScreenImage } from '../../shared/camera-images/full-screen-image';
 
 type Camera = 'ROAD' | 'CAB';
 

@@ -10,26 +10,26 @@ import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './ionic-providers';
-import { bindPort } from './platform/bind-port';
+import { bindPort } from '../platform/bind-port';
 import { routes } from './app.routes';
-import { InAppBrowser } from './platform/in-app-browser/in-app-browser';
-import { NativeInAppBrowser } from './platform/in-app-browser/native-in-app-browser';
-import { WebInAppBrowser } from './platform/in-app-browser/web-in-app-browser';
-import { CachingService } from './services/caching-service';
-import { ConsoleDebugLog, DebugLog } from './platform/debug-log/debug-log';
-import { KeyValueStore } from './platform/key-value-store/key-value-store';
-import { NativeKeyValueStore } from './platform/key-value-store/native-key-value-store';
-import { WebKeyValueStore } from './platform/key-value-store/web-key-value-store';
-import { NativePushRegistration } from './platform/push-registration/native-push-registration';
+import { InAppBrowser } from '../platform/in-app-browser/in-app-browser';
+import { NativeInAppBrowser } from '../platform/in-app-browser/native-in-app-browser';
+import { WebInAppBrowser } from '../platform/in-app-browser/web-in-app-browser';
+import { CachingService } from '../services/caching-service';
+import { ConsoleDebugLog, DebugLog } from '../platform/debug-log/debug-log';
+import { KeyValueStore } from '../platform/key-value-store/key-value-store';
+import { NativeKeyValueStore } from '../platform/key-value-store/native-key-value-store';
+import { WebKeyValueStore } from '../platform/key-value-store/web-key-value-store';
+import { NativePushRegistration } from '../platform/push-registration/native-push-registration';
 import {
   PushRegistration,
   UnsupportedPushRegistration,
-} from './platform/push-registration/push-registration';
-import { NativeSystemBars } from './platform/system-bars/native-system-bars';
-import { SystemBars, WebSystemBars } from './platform/system-bars/system-bars';
-import { NativeSecureStore } from './platform/secure-store/native-secure-store';
-import { SecureStore } from './platform/secure-store/secure-store';
-import { WebSecureStore } from './platform/secure-store/web-secure-store';
+} from '../platform/push-registration/push-registration';
+import { NativeSystemBars } from '../platform/system-bars/native-system-bars';
+import { SystemBars, WebSystemBars } from '../platform/system-bars/system-bars';
+import { NativeSecureStore } from '../platform/secure-store/native-secure-store';
+import { SecureStore } from '../platform/secure-store/secure-store';
+import { WebSecureStore } from '../platform/secure-store/web-secure-store';
 
 /** Facilities the shell itself needs; the screens bind theirs in screen-routes.ts. */
 const shellPlatformProviders: Provider[] = [

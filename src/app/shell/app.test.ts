@@ -3,17 +3,17 @@ import { provideRouter } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular';
 import { Subject } from 'rxjs';
 import { AppComponent } from './app';
-import type { SystemUser } from './domain/server-records';
-import { DebugLog, FakeDebugLog } from './platform/debug-log/debug-log';
+import type { SystemUser } from '../domain/server-records';
+import { DebugLog, FakeDebugLog } from '../platform/debug-log/debug-log';
 import {
   FakePushRegistration,
   PUSH_OPTIONS,
   PushRegistration,
-} from './platform/push-registration/push-registration';
-import { FakeSystemBars, SystemBars } from './platform/system-bars/system-bars';
-import { AuthenticationService } from './services/authentication-service';
-import { CachingService } from './services/caching-service';
-import { GoodMorningReport } from './pages/good-morning-report/good-morning-report';
+} from '../platform/push-registration/push-registration';
+import { FakeSystemBars, SystemBars } from '../platform/system-bars/system-bars';
+import { AuthenticationService } from '../services/authentication-service';
+import { CachingService } from '../services/caching-service';
+import { GoodMorningReport } from '../pages/good-morning-report/good-morning-report';
 
 const stored: SystemUser = {
   pk: 4,

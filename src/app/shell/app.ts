@@ -18,12 +18,13 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { filter } from 'rxjs';
-import { type MenuItem, firstScreenFor, menuItems } from './menu';
-import { DebugLog } from './platform/debug-log/debug-log';
-import { PUSH_OPTIONS, PushRegistration } from './platform/push-registration/push-registration';
-import { SystemBars } from './platform/system-bars/system-bars';
-import { AuthenticationService } from './services/authentication-service';
-import { CachingService } from './services/caching-service';
+import { firstScreenFor } from '../domain/system-roles';
+import { type MenuItem, menuItems } from './menu';
+import { DebugLog } from '../platform/debug-log/debug-log';
+import { PUSH_OPTIONS, PushRegistration } from '../platform/push-registration/push-registration';
+import { SystemBars } from '../platform/system-bars/system-bars';
+import { AuthenticationService } from '../services/authentication-service';
+import { CachingService } from '../services/caching-service';
 
 @Component({
   selector: 'app-root',
@@ -155,7 +156,7 @@ export class AppComponent {
 
   showGoodMorningReport(): void {
     // The report's code (and its transporter picker) loads when the menu item is first used.
-    void import('./pages/good-morning-report/good-morning-report')
+    void import('../pages/good-morning-report/good-morning-report')
       .then(({ GoodMorningReport }) => this.injector.get(GoodMorningReport).showGoodMorningReport())
       .catch((error: unknown) =>
         this.debugLog.error('Good Morning Report failed to load: ' + String(error)),

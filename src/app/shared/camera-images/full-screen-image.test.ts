@@ -5,7 +5,7 @@ import { FakeScreenOrientation } from '../../platform/screen-orientation/fake-sc
 import { ScreenOrientation } from '../../platform/screen-orientation/screen-orientation';
 import { Constants } from '../../services/constants';
 import { FullScreenImage } from './full-screen-image';
-import { configurePage, settle } from './testing/page-kit';
+import { configurePage, settle } from '../../../testing/page-kit';
 
 const image = (deviceType: string, cameraType = 'ROAD'): CameraImage => ({
   pk: 501,

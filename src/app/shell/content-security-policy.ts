@@ -1,5 +1,5 @@
-import { resolveRestEndpoint } from './services/constants';
-import type { Settings } from './services/settings';
+import { resolveRestEndpoint } from '../services/constants';
+import type { Settings } from '../services/settings';
 
 const GOOGLE_MAPS_HOSTS = [
   'https://*.googleapis.com',
