@@ -216,6 +216,18 @@ describe('CachingService', () => {
     expect(cache.getSystemUser()).toBeNull();
   });
 
+  it('tells who watches the user signal of every login and logout', async () => {
+    const { cache } = await start();
+    const seen = [cache.user()?.username ?? null];
+    cache.setSystemUser({ ...ALICE, password: 'pw' });
+    seen.push(cache.user()?.username ?? null);
+    cache.setSystemUser({ ...BOB, password: 'pw' });
+    seen.push(cache.user()?.username ?? null);
+    cache.setSystemUser(null);
+    seen.push(cache.user()?.username ?? null);
+    expect(seen).toEqual([null, 'alice', 'bob', null]);
+  });
+
   it('reads broken stored choices as absent', async () => {
     const kv = new FakeKeyValueStore({
       systemUser: JSON.stringify(ALICE),

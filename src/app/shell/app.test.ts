@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular';
@@ -23,11 +24,12 @@ const stored: SystemUser = {
 };
 
 function setUp(user: SystemUser | null, token: string | null = null) {
-  let held: SystemUser | null = user;
+  const held = signal<SystemUser | null>(user);
   let heldToken = token;
   const cache = {
-    getSystemUser: vi.fn(() => held),
-    setSystemUser: vi.fn((u: SystemUser | null) => (held = u)),
+    user: held.asReadonly(),
+    getSystemUser: vi.fn(() => held()),
+    setSystemUser: vi.fn((u: SystemUser | null) => held.set(u)),
     getFcmToken: vi.fn(() => heldToken),
     setFcmToken: vi.fn((t: string) => (heldToken = t)),
   };

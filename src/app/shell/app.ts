@@ -4,20 +4,19 @@ import {
   DestroyRef,
   Injector,
   ViewContainerRef,
+  computed,
   effect,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { filter } from 'rxjs';
 import { firstScreenFor } from '../domain/system-roles';
 import { type MenuItem, menuItems } from './menu';
 import { DebugLog } from '../platform/debug-log/debug-log';
@@ -46,16 +45,11 @@ export class AppComponent {
 
   /** True until the first screen has been chosen. */
   protected readonly starting = signal(true);
-  protected readonly menu = signal<MenuItem[]>(menuItems(null));
+  /** Follows the stored user: a login or logout changes the menu at once. */
+  protected readonly menu = computed<MenuItem[]>(() => menuItems(this.cache.user()));
   private readonly menuHost = viewChild('menuHost', { read: ViewContainerRef });
 
   constructor() {
-    inject(Router)
-      .events.pipe(
-        filter((e) => e instanceof NavigationEnd),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => this.refreshMenu());
     this.start();
     this.loadSideMenu();
     void this.platform.ready().then(() => this.initializeApp());
@@ -73,11 +67,6 @@ export class AppComponent {
         menu.onDestroy(() => bind.destroy());
       });
     });
-  }
-
-  /** Re-reads the stored user; the menu follows a login or logout at once. */
-  protected refreshMenu(): void {
-    this.menu.set(menuItems(this.cache.getSystemUser()));
   }
 
   private start(): void {

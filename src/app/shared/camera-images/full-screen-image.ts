@@ -1,9 +1,8 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   Input,
-  type OnDestroy,
-  type OnInit,
   computed,
   inject,
   signal,
@@ -60,7 +59,7 @@ import { pictureAddress } from './camera-image-rules';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent],
 })
-export class FullScreenImage implements OnInit, OnDestroy {
+export class FullScreenImage {
   private readonly modal = inject(ModalController);
   private readonly orientation = inject(ScreenOrientation);
   readonly serviceUrl = inject(Constants).imageBaseUrl;
@@ -74,7 +73,20 @@ export class FullScreenImage implements OnInit, OnDestroy {
 
   /** The lock in force when the dialog opened: null when the phone was free to turn. */
   private readonly lockBefore = this.orientation.heldLock();
-  private turned: Promise<void> = Promise.resolve();
+  /** Settles once the turn to landscape is done (or refused). */
+  private readonly turned = this.orientation.lock('landscape').catch(() => undefined);
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      // After the turn to landscape, put back what was there: the earlier lock, or none.
+      const before = this.lockBefore;
+      void this.turned.then(() =>
+        (before === null ? this.orientation.unlock() : this.orientation.lock(before)).catch(
+          () => undefined,
+        ),
+      );
+    });
+  }
 
   @Input() set image(value: CameraImage | null | undefined) {
     this.imageInput.set(value ?? null);
@@ -82,20 +94,6 @@ export class FullScreenImage implements OnInit, OnDestroy {
   }
   get image(): CameraImage | null {
     return this.imageInput();
-  }
-
-  ngOnInit(): void {
-    this.turned = this.orientation.lock('landscape').catch(() => undefined);
-  }
-
-  ngOnDestroy(): void {
-    // After the turn to landscape, put back what was there: the earlier lock, or none.
-    const before = this.lockBefore;
-    void this.turned.then(() =>
-      (before === null ? this.orientation.unlock() : this.orientation.lock(before)).catch(
-        () => undefined,
-      ),
-    );
   }
 
   close(): void {
