@@ -99,4 +99,24 @@ test.describe('start-up, login and logout', () => {
     expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
     expect(html).not.toMatch(/\son[a-z]+="/);
   });
+
+  test('starting with no answer from the server keeps the login, says so, and retries when the network returns', async ({
+    page,
+  }) => {
+    await logIn(page, ACCOUNTS.transporterAdmin);
+    await waitForPage(page, 'app-quick-view-page');
+    const login = '**/tavik/rest/v1/user/getuser';
+    await page.route(login, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(page.getByText("Can't reach the server")).toBeVisible();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByText("Can't reach the server")).toBeVisible();
+    expect(
+      JSON.parse((await page.evaluate(() => localStorage.getItem('systemUser'))) ?? 'null'),
+    ).toMatchObject({ username: ACCOUNTS.transporterAdmin });
+
+    await page.unroute(login);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await waitForPage(page, 'app-quick-view-page');
+  });
 });

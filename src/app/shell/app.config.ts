@@ -16,6 +16,9 @@ import { InAppBrowser } from '../platform/in-app-browser/in-app-browser';
 import { NativeInAppBrowser } from '../platform/in-app-browser/native-in-app-browser';
 import { WebInAppBrowser } from '../platform/in-app-browser/web-in-app-browser';
 import { CachingService } from '../services/caching-service';
+import { Network } from '../platform/network/network';
+import { NativeNetwork } from '../platform/network/native-network';
+import { WebNetwork } from '../platform/network/web-network';
 import { ConsoleDebugLog, DebugLog } from '../platform/debug-log/debug-log';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { NativeKeyValueStore } from '../platform/key-value-store/native-key-value-store';
@@ -38,6 +41,7 @@ const shellPlatformProviders: Provider[] = [
   bindPort(PushRegistration, UnsupportedPushRegistration, NativePushRegistration),
   bindPort(SystemBars, WebSystemBars, NativeSystemBars),
   bindPort(InAppBrowser, WebInAppBrowser, NativeInAppBrowser),
+  bindPort(Network, WebNetwork, NativeNetwork),
   { provide: DebugLog, useClass: ConsoleDebugLog },
 ];
 
