@@ -120,3 +120,44 @@ test.describe('start-up, login and logout', () => {
     await waitForPage(page, 'app-quick-view-page');
   });
 });
+
+test.describe('installable web app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('links a manifest with its icons, and opens again with no network once visited', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const manifest = await (await request.get('/manifest.webmanifest')).json();
+    expect(manifest).toMatchObject({ name: 'Tavik Mobile', display: 'standalone' });
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const png = await request.get('/' + icon.src);
+      expect(png.headers()['content-type']).toContain('image/png');
+    }
+    await page.goto('/login');
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute(
+      'href',
+      'manifest.webmanifest',
+    );
+    await waitForPage(page, 'app-login-page');
+    // Registered once the app is stable; then wait for it to have taken the shell in.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const worker = registration.active!;
+      if (worker.state !== 'activated')
+        await new Promise((r) => worker.addEventListener('statechange', r));
+    });
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.keys()).length), { timeout: 40_000 })
+      .toBeGreaterThan(0);
+    await page.reload();
+    await waitForPage(page, 'app-login-page');
+
+    await context.setOffline(true);
+    await page.reload();
+    await waitForPage(page, 'app-login-page');
+    await expect(page.locator('img.logo')).toBeVisible();
+    await context.setOffline(false);
+  });
+});

@@ -2,11 +2,13 @@ import {
   type ApplicationConfig,
   type Provider,
   inject,
+  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
+import { provideServiceWorker } from '@angular/service-worker';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './ionic-providers';
@@ -56,5 +58,11 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     ...shellPlatformProviders,
     provideAppInitializer(() => inject(CachingService).init()),
+    // Production builds only: the app shell and the basemap are kept for starting offline. The
+    // server's replies are never cached.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 };
