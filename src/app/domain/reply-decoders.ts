@@ -133,6 +133,17 @@ export const decodeCameraImages: ReplyDecoder<CameraImage[]> = listOf((record) =
   return image;
 });
 
+/**
+ * A reply record's one text member (`guid`, `location`), or null when it has none: absent, empty,
+ * not a text, or the reply no record.
+ */
+export function decodeTextMember(member: string): ReplyDecoder<string | null> {
+  return (json) => {
+    const value = isPlainRecord(json) ? json[member] : undefined;
+    return typeof value === 'string' && value !== '' ? value : null;
+  };
+}
+
 /** The report's address, or null when the reply carries none. */
 export const decodeReportUrl: ReplyDecoder<ReportUrlReply | null> = (json) =>
   isPlainRecord(json) && typeof json['url'] === 'string' ? { url: json['url'] } : null;

@@ -231,6 +231,16 @@ describe('random server replies, through the services', () => {
     );
   });
 
+  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => Observable<unknown>]>([
+    ['guid', (s) => s.tracking.getImageParameterGuid(1, 0, 'ROAD', 'DASKO_2')],
+    ['location', (s) => s.tracking.getLocation(-33.9, 18.4)],
+  ])('the %s of a camera picture: a text that is not empty, or null', async (member, call) => {
+    await fuzz([member], call, (value, json) => {
+      const sent = isPlainRecord(json) ? json[member] : undefined;
+      expect(value).toBe(typeof sent === 'string' && sent !== '' ? sent : null);
+    });
+  });
+
   // The map screens read these records themselves; the service hands them over as sent.
   it.each<
     [string, readonly string[], (s: Awaited<ReturnType<typeof setUp>>) => Observable<unknown>]

@@ -114,6 +114,9 @@ export function authenticated(headers: HttpHeaders): HttpHeaders | null {
   return headers.has('Authorization') ? headers : null;
 }
 
+/** What a screen says, in one line, when a call it needs got no answer. */
+export const UNREACHABLE_LINE = "Can't reach the server";
+
 /**
  * Whether a call failed without any answer from the server: no network, the server down or
  * too slow. Such a failure says nothing about the request, so it may be tried again.

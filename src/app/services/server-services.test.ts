@@ -276,6 +276,9 @@ const RECORD_REPLIES: Record<string, [unknown, unknown]> = {
   getLatestIncidentMessage: [{ accuracy: 5 }, { accuracy: 5 }],
   'getDeviceHistory with address characters': [{ devicePk: 5 }, { devicePk: 5 }],
   getGoodMoringReportUrl: [{ url: 'https://r.example/x' }, { url: 'https://r.example/x' }],
+  getImageParameterGuid: [{ guid: 'g-1' }, 'g-1'],
+  'getImageParameterGuid with a time in ms': [{ guid: 'g-2' }, 'g-2'],
+  getLocation: [{ location: 'Worcester' }, 'Worcester'],
 };
 
 describe('server services', () => {
@@ -310,7 +313,7 @@ describe('server services', () => {
     ['a JSON text that is not a list', '"surprise"', 'surprise'],
   ])('delivers %s of a 2xx reply once, then completes', async (_name, text, value) => {
     const s = await setUp();
-    const seen = watch(s.tracking.getLocation(1, 2));
+    const seen = watch(s.tracking.getActiveDevices(1));
     s.http.expectOne(() => true).flush(text);
     expect(seen).toEqual({ values: [value], error: undefined, completed: true });
   });

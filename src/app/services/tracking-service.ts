@@ -7,9 +7,7 @@ import type {
   CameraImage,
   DeviceHistory,
   DeviceRecord,
-  GuidReply,
   IncidentMessage,
-  LocationReply,
   MapMessage,
   MessagePeriodCount,
   ServerTime,
@@ -21,6 +19,7 @@ import {
   decodeCameraImages,
   decodeDeviceHistory,
   decodeIncidentMessage,
+  decodeTextMember,
   decodeTransporters,
 } from '../domain/reply-decoders';
 import type { VehicleTrackingDto } from '../domain/vehicle-tracking-dto';
@@ -195,26 +194,38 @@ export class TrackingService {
     return this.call('PUT', 'vehicles/snapshots/fire/', () => jsonBody([['vehiclePk', vehicleId]]));
   }
 
-  /** `gpsDate` is the image's `gpsTime` as the server gave it, written out as text. */
+  /**
+   * The guid of a shared link, or null when the reply holds none. `gpsDate` is the image's
+   * `gpsTime` as the server gave it, written out as text.
+   */
   getImageParameterGuid(
     pk: Maybe<number>,
     gpsDate: Maybe<ServerTime>,
     cameraType: Maybe<string>,
     deviceType: Maybe<DeviceType>,
-  ): Observable<GuidReply | null> {
-    return this.get('vehicles/snapshot/parameterguid', [
-      ['pk', pk],
-      ['gpsDate', gpsDate === null || gpsDate === undefined ? '' : String(gpsDate)],
-      ['cameraType', cameraType],
-      ['deviceType', deviceType],
-    ]);
+  ): Observable<string | null> {
+    return this.getDecoded(
+      'vehicles/snapshot/parameterguid',
+      [
+        ['pk', pk],
+        ['gpsDate', gpsDate === null || gpsDate === undefined ? '' : String(gpsDate)],
+        ['cameraType', cameraType],
+        ['deviceType', deviceType],
+      ],
+      decodeTextMember('guid'),
+    );
   }
 
-  getLocation(latitude: Maybe<number>, longitude: Maybe<number>): Observable<LocationReply | null> {
-    return this.get('location', [
-      ['latitude', latitude],
-      ['longitude', longitude],
-    ]);
+  /** The description of the place, or null when the server has none. */
+  getLocation(latitude: Maybe<number>, longitude: Maybe<number>): Observable<string | null> {
+    return this.getDecoded(
+      'location',
+      [
+        ['latitude', latitude],
+        ['longitude', longitude],
+      ],
+      decodeTextMember('location'),
+    );
   }
 
   /** The device's vehicle, or null when the server knows no such serial number. */

@@ -5,6 +5,8 @@ import { TRANSPORTER_ADMIN_ROLE, isMultiTransporterRole } from '../../domain/sys
 import { InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
 import { AnalysisService } from '../../services/analysis-service';
 import { CachingService } from '../../services/caching-service';
+import { UNREACHABLE_LINE, isUnreachable } from '../../services/server-call';
+import { UiFeedback } from '../../services/ui-feedback';
 
 /** The report page opens over the app, with the browser's toolbar but without its address. */
 export const REPORT_BROWSER_TARGET = '_blank';
@@ -39,6 +41,7 @@ export class GoodMorningReport {
   private readonly injector = inject(EnvironmentInjector);
   private modalInjector: EnvironmentInjector | null = null;
   private readonly browser = inject(InAppBrowser);
+  private readonly ui = inject(UiFeedback);
 
   showGoodMorningReport(): void {
     const user = this.cache.getSystemUser();
@@ -63,7 +66,10 @@ export class GoodMorningReport {
             .catch(() => undefined);
         }
       },
-      error: () => undefined,
+      // A failing server stays silent here; no answer at all is said.
+      error: (error: unknown) => {
+        if (isUnreachable(error)) void this.ui.alert('Good Morning Report', UNREACHABLE_LINE);
+      },
     });
   }
 

@@ -541,6 +541,23 @@ describe('InstallationPage overlapping lookups', () => {
     ]);
   });
 
+  it('a lookup without an answer says so in one line, not that the device is unknown', async () => {
+    const t = await setUp();
+    const line = () => t.el.querySelector('.server-line')?.textContent?.trim() ?? null;
+    t.type(SERIAL);
+    t.lookup().error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    await settle(t.fixture);
+    expect(t.events).toEqual(['show', 'dismiss']);
+    expect(line()).toBe("Can't reach the server");
+    t.type(SERIAL + '8');
+    t.lookup(SERIAL + '8').flush(HISTORY);
+    await settle(t.fixture);
+    expect(line()).toBeNull();
+    t.message().flush(MESSAGE);
+    t.pictures().flush([road()]);
+    await settle(t.fixture);
+  });
+
   it('a partial clear ends the lookup under way: its indicator goes, its answer is dropped', async () => {
     const t = await setUp();
     t.type(SERIAL);

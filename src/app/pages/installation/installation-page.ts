@@ -32,6 +32,7 @@ import { ScreenCapture, isJpegDataUri } from '../../platform/screen-capture/scre
 import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { Constants } from '../../services/constants';
 import { MaintenanceService } from '../../services/maintenance-service';
+import { UNREACHABLE_LINE, isUnreachable } from '../../services/server-call';
 import { TrackingService } from '../../services/tracking-service';
 import { UiFeedback } from '../../services/ui-feedback';
 import {
@@ -88,6 +89,8 @@ export class InstallationPage {
   readonly incidentMessage = signal<IncidentMessage | null>(null);
   readonly roadImage = signal<CameraImage | null>(null);
   readonly cabImage = signal<CameraImage | null>(null);
+  /** One line while the latest call got no answer from the server; none after the next answer. */
+  readonly serverLine = signal<string | null>(null);
 
   /** Number of lookups started; only the answer of the latest one fills the fields. */
   private lookupsStarted = 0;
@@ -165,6 +168,7 @@ export class InstallationPage {
       .subscribe({
         next: (history) => {
           dismiss();
+          this.serverLine.set(null);
           if (lookup !== this.lookupsStarted) return;
           if (!history) {
             this.lookupFailed();
@@ -181,9 +185,12 @@ export class InstallationPage {
           this.cabImage.set(null);
           this.refreshDetails();
         },
-        error: () => {
+        error: (error: unknown) => {
           dismiss();
-          if (lookup === this.lookupsStarted) this.lookupFailed();
+          if (lookup !== this.lookupsStarted) return;
+          // No answer is not "no such device": the line says what happened instead.
+          if (isUnreachable(error)) this.serverLine.set(UNREACHABLE_LINE);
+          else this.lookupFailed();
         },
       });
   }
@@ -199,12 +206,14 @@ export class InstallationPage {
       .subscribe({
         next: (message) => {
           this.ui.dismissLoading();
+          this.serverLine.set(null);
           if (forLookup !== this.lookupsApplied) return;
           this.incidentMessage.set(message);
           this.viewSnapshot();
         },
-        error: () => {
+        error: (error: unknown) => {
           this.ui.dismissLoading();
+          this.noteUnreachable(error);
           if (forLookup === this.lookupsApplied) this.viewSnapshot();
         },
       });
@@ -222,6 +231,7 @@ export class InstallationPage {
       .subscribe({
         next: (images) => {
           this.ui.dismissLoading();
+          this.serverLine.set(null);
           if (forLookup !== this.lookupsApplied) return;
           if (images.length === 0) {
             void this.presentAlert('Error', 'No snapshot available');
@@ -231,8 +241,9 @@ export class InstallationPage {
           if (road) this.roadImage.set(road);
           if (cab) this.cabImage.set(cab);
         },
-        error: () => {
+        error: (error: unknown) => {
           this.ui.dismissLoading();
+          this.noteUnreachable(error);
           if (forLookup === this.lookupsApplied)
             void this.presentAlert('Error', 'Failed to load snapshot');
         },
@@ -252,7 +263,7 @@ export class InstallationPage {
       .subscribe({
         next: () =>
           void this.presentAlert('Snapshot', 'The snapshot request was sent to the device'),
-        error: () => undefined,
+        error: (error: unknown) => this.noteUnreachable(error),
       });
   }
 
@@ -294,8 +305,9 @@ export class InstallationPage {
             .share({ message, subject: undefined, files: [link], url: link })
             .catch(() => undefined);
         },
-        error: () => {
+        error: (error: unknown) => {
           this.ui.dismissLoading();
+          this.noteUnreachable(error);
           void this.presentAlert('Error', 'Failed to create installation screenshot');
         },
       });
@@ -322,6 +334,10 @@ export class InstallationPage {
     this.lookupsStarted++;
     for (const _ of this.lookupsShowing) this.ui.dismissLoading();
     this.lookupsShowing.clear();
+  }
+
+  private noteUnreachable(error: unknown): void {
+    if (isUnreachable(error)) this.serverLine.set(UNREACHABLE_LINE);
   }
 
   private lookupFailed(): void {

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
@@ -93,6 +94,20 @@ describe('LoginPage login', () => {
     expect(t.cache.setSystemUser).not.toHaveBeenCalled();
     expect(t.nav.navigateRoot).not.toHaveBeenCalled();
     expect(t.page.username()).toBe('a');
+  });
+
+  it('says the server cannot be reached, not that the password is wrong, when there is no answer', () => {
+    const t = setUp();
+    t.page.username.set('a');
+    t.page.password.set('b');
+    t.page.login();
+    t.loginReply.error(new HttpErrorResponse({ status: 0 }));
+    t.page.setForgotPassword(true);
+    t.page.sendPassword();
+    t.detailsReply.error(new HttpErrorResponse({ status: 0 }));
+    const noAnswer =
+      "alert Authentication Error: Can't reach the server. Check the connection and try again.";
+    expect(t.events).toEqual(['show', 'dismiss', noAnswer, 'show', 'dismiss', noAnswer]);
   });
 });
 

@@ -11,10 +11,12 @@ import type { SystemUser } from '../../domain/server-records';
 import { firstScreenFor } from '../../domain/system-roles';
 import { AuthenticationService } from '../../services/authentication-service';
 import { CachingService } from '../../services/caching-service';
+import { UNREACHABLE_LINE, isUnreachable } from '../../services/server-call';
 import { UiFeedback } from '../../services/ui-feedback';
 
 const AUTH_ERROR = 'Authentication Error';
 const BAD_LOGIN = 'Invalid username/password supplied';
+const NO_ANSWER = UNREACHABLE_LINE + '. Check the connection and try again.';
 
 @Component({
   selector: 'app-login-page',
@@ -61,9 +63,10 @@ export class LoginPage {
           this.cache.setSystemUser(user);
           void this.nav.navigateRoot(firstScreenFor(user.systemRole));
         },
-        error: () => {
+        error: (error: unknown) => {
           this.ui.dismissLoading();
-          void this.ui.alert(AUTH_ERROR, BAD_LOGIN);
+          // No answer says nothing about the user name or password.
+          void this.ui.alert(AUTH_ERROR, isUnreachable(error) ? NO_ANSWER : BAD_LOGIN);
         },
       });
   }
@@ -82,9 +85,12 @@ export class LoginPage {
             'The authentication details has been email to you',
           );
         },
-        error: () => {
+        error: (error: unknown) => {
           this.ui.dismissLoading();
-          void this.ui.alert(AUTH_ERROR, 'Invalid username or e-mail address supplied');
+          void this.ui.alert(
+            AUTH_ERROR,
+            isUnreachable(error) ? NO_ANSWER : 'Invalid username or e-mail address supplied',
+          );
         },
       });
   }

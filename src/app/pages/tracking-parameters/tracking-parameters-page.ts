@@ -32,7 +32,7 @@ import { isMultiTransporterRole } from '../../domain/system-roles';
 import type { SelectedVehicleMap, VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
 import { CachingService } from '../../services/caching-service';
 import { TransporterService } from '../../services/transporter-service';
-import { isUnreachable } from '../../services/server-call';
+import { UNREACHABLE_LINE, isUnreachable } from '../../services/server-call';
 import { UiFeedback } from '../../services/ui-feedback';
 import { FindTransporter, filterByText } from '../../shared/find-transporter/find-transporter';
 
@@ -84,7 +84,7 @@ export class TrackingParametersPage {
       case 'none':
         return this.multiTransporter ? 'Choose a transporter to see its vehicles.' : null;
       case 'unreachable':
-        return "Can't reach the server: the vehicles could not be loaded.";
+        return UNREACHABLE_LINE + ': the vehicles could not be loaded.';
       case 'failed':
         return 'The vehicles could not be loaded.';
       case 'loading':

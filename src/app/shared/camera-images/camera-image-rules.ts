@@ -81,10 +81,3 @@ export function pickCameraImages(images: readonly unknown[]): {
   }
   return { road, cab };
 }
-
-/** A text member of a reply record, or null when the reply has none (absent or empty counts as none). */
-export function textMember(reply: unknown, member: string): string | null {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
-  const value = (reply as Record<string, unknown>)[member];
-  return typeof value === 'string' && value !== '' ? value : null;
-}

@@ -91,9 +91,22 @@ describe('FindTransporter', () => {
     expect(t.cache.writes).toEqual([]);
   });
 
-  it('copes with an answer that is no list', () => {
+  it.each<[string, (r: TestRequest) => void, string]>([
+    [
+      'an answer that is no list',
+      (r) => r.flush({ unexpected: true }),
+      'The transporters could not be loaded.',
+    ],
+    [
+      'no answer at all',
+      (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' }),
+      "Can't reach the server",
+    ],
+  ])('copes with %s: an empty list and one line', (_case, answer, line) => {
     const t = open();
-    t.requests('tracking/transporters/active')[0].flush({ unexpected: true });
+    answer(t.requests('tracking/transporters/active')[0]);
+    t.fixture.detectChanges();
     expect(t.listed()).toEqual([]);
+    expect(t.fixture.nativeElement.querySelector('.failure-line')?.textContent?.trim()).toBe(line);
   });
 });

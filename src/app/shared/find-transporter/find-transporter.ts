@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Transporter } from '../../domain/server-records';
 import { CachingService } from '../../services/caching-service';
 import { TrackingService } from '../../services/tracking-service';
+import { UNREACHABLE_LINE, isUnreachable } from '../../services/server-call';
 import { UiFeedback } from '../../services/ui-feedback';
 
 /** Records whose text contains the filter, case ignored, in their own order; all for an empty filter. */
@@ -45,6 +46,9 @@ export function filterByText<T>(
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (failureLine(); as line) {
+        <p class="failure-line ion-padding-horizontal" role="status">{{ line }}</p>
+      }
       <ion-searchbar
         [value]="transporterFilter()"
         [debounce]="0"
@@ -91,6 +95,8 @@ export class FindTransporter {
   readonly transporters = signal<Transporter[]>([]);
   readonly filteredTransporters = signal<Transporter[]>([]);
   readonly transporterFilter = signal('');
+  /** One line when the list could not be had. */
+  readonly failureLine = signal<string | null>(null);
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -104,7 +110,12 @@ export class FindTransporter {
           this.filterTransporters();
           this.ui.dismissLoading();
         },
-        error: () => this.ui.dismissLoading(),
+        error: (error: unknown) => {
+          this.failureLine.set(
+            isUnreachable(error) ? UNREACHABLE_LINE : 'The transporters could not be loaded.',
+          );
+          this.ui.dismissLoading();
+        },
       });
   }
 
