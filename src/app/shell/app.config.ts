@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './ionic-providers';
@@ -58,10 +59,10 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     ...shellPlatformProviders,
     provideAppInitializer(() => inject(CachingService).init()),
-    // Production builds only: the app shell and the basemap are kept for starting offline. The
-    // server's replies are never cached.
+    // Production builds in a browser only (a phone carries the app in its package): the app shell
+    // and the basemap are kept for starting offline. The server's replies are never cached.
     provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
   ],
