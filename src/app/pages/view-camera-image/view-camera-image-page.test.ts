@@ -152,6 +152,20 @@ describe('ViewCameraImagePage rows', () => {
     });
   });
 
+  it('a location without any answer says so in one line; a failing server does not', async () => {
+    const t = await open([
+      snap('ROAD', 'DASKO_2', { speed: 10 }),
+      snap('CAB', 'DASKO_2', { speed: 10 }),
+    ]);
+    const line = () => t.el.querySelector('.server-line')?.textContent?.trim() ?? null;
+    t.location(-26.1).flush('oops', { status: 500, statusText: 'Server Error' });
+    await settle(t.fixture);
+    expect(line()).toBeNull();
+    t.location(-26.2).error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    await settle(t.fixture);
+    expect(line()).toBe("Can't reach the server");
+  });
+
   it('neither road nor cab: only the details with 0 km/h', async () => {
     const t = await open([snap('SIDE', 'TAVIK_UNIT', { speed: 900 })]);
     expect(t.view()).toEqual({
