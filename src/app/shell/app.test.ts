@@ -1,19 +1,24 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular';
-import { Subject } from 'rxjs';
-import { AppComponent } from './app';
-import type { SystemUser } from './domain/server-records';
-import { DebugLog, FakeDebugLog } from './platform/debug-log/debug-log';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Subject, TimeoutError } from 'rxjs';
+import { AUTOMATIC_LOGIN_TIMEOUT_MS, AppComponent } from './app';
+import { ReplyNotJsonError } from '../services/server-call';
+import type { SystemUser } from '../domain/server-records';
+import { DebugLog, FakeDebugLog } from '../platform/debug-log/debug-log';
 import {
   FakePushRegistration,
   PUSH_OPTIONS,
   PushRegistration,
-} from './platform/push-registration/push-registration';
-import { FakeSystemBars, SystemBars } from './platform/system-bars/system-bars';
-import { AuthenticationService } from './services/authentication-service';
-import { CachingService } from './services/caching-service';
-import { GoodMorningReport } from './pages/good-morning-report/good-morning-report';
+} from '../platform/push-registration/push-registration';
+import { FakeSystemBars, SystemBars } from '../platform/system-bars/system-bars';
+import { AuthenticationService } from '../services/authentication-service';
+import { CachingService } from '../services/caching-service';
+import { GoodMorningReport } from '../pages/good-morning-report/good-morning-report';
+import { FakeNetwork } from '../platform/network/fake-network';
+import { Network } from '../platform/network/network';
 
 const stored: SystemUser = {
   pk: 4,
@@ -23,18 +28,19 @@ const stored: SystemUser = {
 };
 
 function setUp(user: SystemUser | null, token: string | null = null) {
-  let held: SystemUser | null = user;
+  const held = signal<SystemUser | null>(user);
   let heldToken = token;
   const cache = {
-    getSystemUser: vi.fn(() => held),
-    setSystemUser: vi.fn((u: SystemUser | null) => (held = u)),
+    user: held.asReadonly(),
+    getSystemUser: vi.fn(() => held()),
+    setSystemUser: vi.fn((u: SystemUser | null) => held.set(u)),
     getFcmToken: vi.fn(() => heldToken),
     setFcmToken: vi.fn((t: string) => (heldToken = t)),
   };
-  const loginReply = new Subject<unknown>();
+  let loginReply = new Subject<unknown>();
   const updateReply = new Subject<unknown>();
   const auth = {
-    login: vi.fn(() => loginReply),
+    login: vi.fn(() => (loginReply = new Subject<unknown>())),
     updateFcmToken: vi.fn(() => updateReply),
   };
   const nav = {
@@ -46,6 +52,7 @@ function setUp(user: SystemUser | null, token: string | null = null) {
   const push = new FakePushRegistration();
   const bars = new FakeSystemBars();
   const log = new FakeDebugLog();
+  const network = new FakeNetwork();
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
@@ -57,11 +64,24 @@ function setUp(user: SystemUser | null, token: string | null = null) {
       { provide: SystemBars, useValue: bars },
       { provide: DebugLog, useValue: log },
       { provide: GoodMorningReport, useValue: { showGoodMorningReport: vi.fn() } },
+      { provide: Network, useValue: network },
     ],
   });
   TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
   const app = TestBed.createComponent(AppComponent).componentInstance;
-  return { app, cache, auth, nav, loginReply, updateReply, push, bars, log, ready: () => ready() };
+  return {
+    app,
+    cache,
+    auth,
+    nav,
+    network,
+    loginReply: () => loginReply,
+    updateReply,
+    push,
+    bars,
+    log,
+    ready: () => ready(),
+  };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -77,10 +97,25 @@ describe('start-up', () => {
     const t = setUp(stored);
     expect(t.auth.login).toHaveBeenCalledWith('tadmin', 'pw', undefined);
     expect(t.nav.navigateRoot).not.toHaveBeenCalled();
-    t.loginReply.next({ pk: 4, username: 'tadmin', systemRole: 'INSTALLER' });
+    t.loginReply().next({ pk: 4, username: 'tadmin', systemRole: 'INSTALLER' });
     expect(t.nav.navigateRoot).toHaveBeenCalledWith('/installation');
-    // The stored record is kept as it was.
-    expect(t.cache.setSystemUser).not.toHaveBeenCalled();
+    // The reply replaces the stored record, as a login from the Login screen does.
+    expect(t.cache.setSystemUser).toHaveBeenCalledWith({
+      pk: 4,
+      username: 'tadmin',
+      systemRole: 'INSTALLER',
+      password: 'pw',
+    });
+  });
+
+  it('never stores a password member of the reply', () => {
+    const t = setUp(stored);
+    t.loginReply().next({ ...stored, transporterPkList: [7], password: 'from-the-server' });
+    expect(t.cache.setSystemUser).toHaveBeenCalledWith({
+      ...stored,
+      transporterPkList: [7],
+      password: 'pw',
+    });
   });
 
   it('sends a push token already known with the automatic login', () => {
@@ -89,14 +124,71 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['a failure', (t: ReturnType<typeof setUp>) => t.loginReply.error(new Error('401'))],
-    ['an empty reply', (t: ReturnType<typeof setUp>) => t.loginReply.next(null)],
-    ['a reply that is not a record', (t: ReturnType<typeof setUp>) => t.loginReply.next([1, 2])],
+    ['a failure', (t: ReturnType<typeof setUp>) => t.loginReply().error(new Error('401'))],
+    ['an empty reply', (t: ReturnType<typeof setUp>) => t.loginReply().next(null)],
   ])('clears the stored user and opens Login after %s', (_name, answer) => {
     const t = setUp(stored);
     answer(t);
     expect(t.cache.setSystemUser).toHaveBeenCalledWith(null);
     expect(t.nav.navigateRoot).toHaveBeenCalledWith('/login');
+  });
+
+  describe('when the automatic login gets no answer', () => {
+    const silences: [string, unknown][] = [
+      ['no network', new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' })],
+      ['a time-out', new TimeoutError()],
+      ['a gateway for a server that is down', new HttpErrorResponse({ status: 503 })],
+      ['a hotspot sign-in page', new ReplyNotJsonError('https://fleet/getuser')],
+    ];
+
+    it.each(silences)('keeps the stored user after %s and offers Retry', (_case, error) => {
+      const t = setUp(stored);
+      t.loginReply().error(error);
+      expect(t.cache.setSystemUser).not.toHaveBeenCalled();
+      expect(t.nav.navigateRoot).not.toHaveBeenCalled();
+      expect(t.app.unreachable()).toBe(true);
+      t.app.retryLogin();
+      expect(t.auth.login).toHaveBeenCalledTimes(2);
+      expect(t.app.unreachable()).toBe(false);
+      t.loginReply().next({ ...stored, password: undefined });
+      expect(t.nav.navigateRoot).toHaveBeenCalledWith('/quick-view');
+    });
+
+    it('tries again by itself when the network returns, and then stops watching it', () => {
+      const t = setUp(stored);
+      t.loginReply().error(new HttpErrorResponse({ status: 0 }));
+      expect(t.network.listeners.size).toBe(1);
+      t.network.reconnect();
+      expect(t.auth.login).toHaveBeenCalledTimes(2);
+      t.loginReply().error(new HttpErrorResponse({ status: 0 }));
+      expect(t.network.listeners.size).toBe(1);
+      t.network.reconnect();
+      t.loginReply().next({ pk: 4, username: 'tadmin', systemRole: 'INSTALLER' });
+      expect(t.nav.navigateRoot).toHaveBeenCalledWith('/installation');
+      expect(t.network.listeners.size).toBe(0);
+    });
+
+    it('times out a login that hangs', () => {
+      vi.useFakeTimers();
+      try {
+        const t = setUp(stored);
+        vi.advanceTimersByTime(AUTOMATIC_LOGIN_TIMEOUT_MS);
+        expect(t.app.unreachable()).toBe(true);
+        expect(t.cache.setSystemUser).not.toHaveBeenCalled();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a refusal on the retry clears the user as any refused login does', () => {
+      const t = setUp(stored);
+      t.loginReply().error(new HttpErrorResponse({ status: 0 }));
+      t.app.retryLogin();
+      t.loginReply().error(new HttpErrorResponse({ status: 401 }));
+      expect(t.cache.setSystemUser).toHaveBeenCalledWith(null);
+      expect(t.nav.navigateRoot).toHaveBeenCalledWith('/login');
+      expect(t.network.listeners.size).toBe(0);
+    });
   });
 
   it('hides the status bar, then the splash, and only then registers for push', async () => {
@@ -159,7 +251,7 @@ describe('push token', () => {
 describe('logout', () => {
   it('clears the user and opens Login without a server call', () => {
     const t = setUp(stored);
-    t.loginReply.next({ pk: 4, username: 'tadmin', systemRole: 'TRANSPORTER_ADMIN' });
+    t.loginReply().next({ pk: 4, username: 'tadmin', systemRole: 'TRANSPORTER_ADMIN' });
     t.app.logout();
     expect(t.cache.setSystemUser).toHaveBeenLastCalledWith(null);
     expect(t.nav.navigateRoot).toHaveBeenLastCalledWith('/login');

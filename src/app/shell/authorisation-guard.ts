@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { CanActivateFn } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { CachingService } from './services/caching-service';
+import { CachingService } from '../services/caching-service';
 
 /** Lets a route open only while a user is stored; otherwise Login opens as root. */
 @Injectable({ providedIn: 'root' })

@@ -4,34 +4,38 @@ import {
   DestroyRef,
   Injector,
   ViewContainerRef,
+  computed,
   effect,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router } from '@angular/router';
+import { timeout } from 'rxjs';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { filter } from 'rxjs';
-import type { SystemUser } from './domain/server-records';
-import { type MenuItem, firstScreenFor, menuItems } from './menu';
-import { DebugLog } from './platform/debug-log/debug-log';
-import { PUSH_OPTIONS, PushRegistration } from './platform/push-registration/push-registration';
-import { SystemBars } from './platform/system-bars/system-bars';
-import { AuthenticationService } from './services/authentication-service';
-import { CachingService } from './services/caching-service';
+import { firstScreenFor } from '../domain/system-roles';
+import { type MenuItem, menuItems } from './menu';
+import { DebugLog } from '../platform/debug-log/debug-log';
+import { PUSH_OPTIONS, PushRegistration } from '../platform/push-registration/push-registration';
+import { SystemBars } from '../platform/system-bars/system-bars';
+import { AuthenticationService } from '../services/authentication-service';
+import { CachingService } from '../services/caching-service';
+import { ReplyNotJsonError, isUnreachable } from '../services/server-call';
+import { Network } from '../platform/network/network';
 
 @Component({
   selector: 'app-root',
   templateUrl: './app.html',
   styleUrl: './app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet],
+  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, IonButton],
 })
 export class AppComponent {
   private readonly cache = inject(CachingService);
@@ -43,19 +47,18 @@ export class AppComponent {
   private readonly debugLog = inject(DebugLog);
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly network = inject(Network);
 
   /** True until the first screen has been chosen. */
   protected readonly starting = signal(true);
-  protected readonly menu = signal<MenuItem[]>(menuItems(null));
+  /** The automatic login got no answer; the start screen says so and offers Retry. */
+  readonly unreachable = signal(false);
+  private stopReconnectWatch: (() => void) | null = null;
+  /** Follows the stored user: a login or logout changes the menu at once. */
+  protected readonly menu = computed<MenuItem[]>(() => menuItems(this.cache.user()));
   private readonly menuHost = viewChild('menuHost', { read: ViewContainerRef });
 
   constructor() {
-    inject(Router)
-      .events.pipe(
-        filter((e) => e instanceof NavigationEnd),
-        takeUntilDestroyed(),
-      )
-      .subscribe(() => this.refreshMenu());
     this.start();
     this.loadSideMenu();
     void this.platform.ready().then(() => this.initializeApp());
@@ -75,33 +78,57 @@ export class AppComponent {
     });
   }
 
-  /** Re-reads the stored user; the menu follows a login or logout at once. */
-  protected refreshMenu(): void {
-    this.menu.set(menuItems(this.cache.getSystemUser()));
-  }
-
   private start(): void {
     const user = this.cache.getSystemUser();
     if (!user) {
       this.openFirstScreen('/login');
       return;
     }
+    this.unreachable.set(false);
     this.auth
       .login(user.username ?? '', user.password ?? '', this.cache.getFcmToken() ?? undefined)
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(timeout({ first: AUTOMATIC_LOGIN_TIMEOUT_MS }), takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (reply) => {
-          if (isUserRecord(reply)) {
+          if (reply) {
+            // The server's record is the current one (role, transporters); the password is the
+            // one the user typed, whatever member of that name a reply may carry.
+            this.stopWaitingForNetwork();
+            this.cache.setSystemUser({ ...reply, password: user.password });
             this.openFirstScreen(firstScreenFor(reply.systemRole));
           } else {
             this.forgetUser();
           }
         },
-        error: () => this.forgetUser(),
+        error: (error: unknown) => {
+          if (unanswered(error)) this.waitForServer();
+          else this.forgetUser();
+        },
       });
   }
 
+  /**
+   * No answer is no refusal: a manager opening the app in a dead zone keeps the saved login.
+   * The start screen says so, offers Retry, and tries again by itself when the network returns.
+   */
+  private waitForServer(): void {
+    this.unreachable.set(true);
+    this.stopReconnectWatch ??= this.network.onReconnect(() => this.retryLogin());
+  }
+
+  /** Retry, at the user's tap or when the network is back. */
+  retryLogin(): void {
+    if (this.unreachable()) this.start();
+  }
+
+  private stopWaitingForNetwork(): void {
+    this.stopReconnectWatch?.();
+    this.stopReconnectWatch = null;
+    this.unreachable.set(false);
+  }
+
   private forgetUser(): void {
+    this.stopWaitingForNetwork();
     this.cache.setSystemUser(null);
     this.openFirstScreen('/login');
   }
@@ -156,7 +183,7 @@ export class AppComponent {
 
   showGoodMorningReport(): void {
     // The report's code (and its transporter picker) loads when the menu item is first used.
-    void import('./pages/good-morning-report/good-morning-report')
+    void import('../pages/good-morning-report/good-morning-report')
       .then(({ GoodMorningReport }) => this.injector.get(GoodMorningReport).showGoodMorningReport())
       .catch((error: unknown) =>
         this.debugLog.error('Good Morning Report failed to load: ' + String(error)),
@@ -164,13 +191,23 @@ export class AppComponent {
   }
 
   logout(): void {
+    this.stopWaitingForNetwork();
     this.cache.setSystemUser(null);
-    void this.nav.navigateRoot('/login');
+    this.openFirstScreen('/login');
   }
 }
 
-function isUserRecord(reply: unknown): reply is SystemUser {
-  return typeof reply === 'object' && reply !== null && !Array.isArray(reply);
+/** How long the automatic login may take before it counts as unanswered. */
+export const AUTOMATIC_LOGIN_TIMEOUT_MS = 20_000;
+
+/**
+ * Whether the automatic login failed without a word from the fleet server itself: no network,
+ * no connection, too slow, a gateway answering for a server that is down, or a page that is not
+ * the server's at all (a hotspot's sign-in page).
+ */
+function unanswered(error: unknown): boolean {
+  if (isUnreachable(error) || error instanceof ReplyNotJsonError) return true;
+  return error instanceof HttpErrorResponse && [502, 503, 504].includes(error.status);
 }
 
 function safeJson(value: unknown): string {

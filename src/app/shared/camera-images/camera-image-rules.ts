@@ -1,15 +1,10 @@
 import { formatDate } from '@angular/common';
 import type { CameraImage } from '../../domain/server-records';
 import { serverTimeToDate } from '../../domain/server-records';
-
-/** Devices with cameras whose pictures the server can deliver. */
-export const CAMERA_DEVICE_TYPES: readonly string[] = ['TAVIK_UNIT', 'DASKO_2'];
-
-/** Devices that report their speed in centimetres per second. */
-const CENTIMETRE_SPEED_DEVICE_TYPES: readonly string[] = ['TAVIK_UNIT', 'MARVO_TRACKING'];
-
-/** Devices whose snapshots are keyed by the device's own record number, not the server's pk. */
-const RECORD_NR_KEY_DEVICE_TYPES: readonly string[] = ['DASKO_2', 'MARVO_2_TRACKING'];
+import {
+  keysSnapshotsByRecordNr,
+  reportsSpeedInCentimetres,
+} from '../../domain/device-capabilities';
 
 export const DISPLAY_TIME = 'yyyy-MM-dd HH:mm:ss';
 
@@ -18,10 +13,6 @@ export function formatLocalTime(time: unknown, pattern = DISPLAY_TIME): string {
   const date = serverTimeToDate(time);
   if (!date) return '';
   return formatDate(date, pattern, 'en-US');
-}
-
-export function isCameraDevice(deviceType: unknown): boolean {
-  return typeof deviceType === 'string' && CAMERA_DEVICE_TYPES.includes(deviceType);
 }
 
 /** To the nearest whole number, halves upward, without the binary noise of products like 1375 × 0.036. */
@@ -33,10 +24,7 @@ export function roundHalfUp(value: number): number {
 export function imageSpeed(image: CameraImage): number {
   const speed = typeof image.speed === 'number' && Number.isFinite(image.speed) ? image.speed : 0;
   const deviceType = image.device?.deviceType;
-  const kmh =
-    typeof deviceType === 'string' && CENTIMETRE_SPEED_DEVICE_TYPES.includes(deviceType)
-      ? speed * 0.036
-      : speed;
+  const kmh = reportsSpeedInCentimetres(deviceType) ? speed * 0.036 : speed;
   return roundHalfUp(kmh) || 0;
 }
 
@@ -74,10 +62,7 @@ export function pictureAddress(
 
 /** The key under which the server issues a shared link for the snapshot. */
 export function snapshotKey(image: CameraImage): unknown {
-  const deviceType = image.device?.deviceType;
-  return typeof deviceType === 'string' && RECORD_NR_KEY_DEVICE_TYPES.includes(deviceType)
-    ? image.recordNr
-    : image.pk;
+  return keysSnapshotsByRecordNr(image.device?.deviceType) ? image.recordNr : image.pk;
 }
 
 /** The first "ROAD" and the first "CAB" snapshot of a list; later ones and other cameras are ignored. */
@@ -95,11 +80,4 @@ export function pickCameraImages(images: readonly unknown[]): {
     else if (image.cameraType === 'CAB' && !cab) cab = image;
   }
   return { road, cab };
-}
-
-/** A text member of a reply record, or null when the reply has none (absent or empty counts as none). */
-export function textMember(reply: unknown, member: string): string | null {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
-  const value = (reply as Record<string, unknown>)[member];
-  return typeof value === 'string' && value !== '' ? value : null;
 }

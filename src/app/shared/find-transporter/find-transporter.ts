@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Transporter } from '../../domain/server-records';
 import { CachingService } from '../../services/caching-service';
 import { TrackingService } from '../../services/tracking-service';
+import { UNREACHABLE_LINE, isUnreachable } from '../../services/server-call';
 import { UiFeedback } from '../../services/ui-feedback';
 
 /** Records whose text contains the filter, case ignored, in their own order; all for an empty filter. */
@@ -31,10 +32,6 @@ export function filterByText<T>(
   });
 }
 
-function isRecord(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The transporter picker: lists the active transporters offered to the user, narrowed by a
  * search text. Closes with the chosen record (stored as the user's selected transporter first),
@@ -49,6 +46,9 @@ function isRecord(value: unknown): boolean {
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      @if (failureLine(); as line) {
+        <p class="failure-line ion-padding-horizontal" role="status">{{ line }}</p>
+      }
       <ion-searchbar
         [value]="transporterFilter()"
         [debounce]="0"
@@ -95,6 +95,8 @@ export class FindTransporter {
   readonly transporters = signal<Transporter[]>([]);
   readonly filteredTransporters = signal<Transporter[]>([]);
   readonly transporterFilter = signal('');
+  /** One line when the list could not be had. */
+  readonly failureLine = signal<string | null>(null);
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -103,14 +105,17 @@ export class FindTransporter {
       .getActiveTransporters()
       .pipe(takeUntilDestroyed(destroyRef))
       .subscribe({
-        next: (reply) => {
-          this.transporters.set(
-            Array.isArray(reply) ? (reply.filter(isRecord) as Transporter[]) : [],
-          );
+        next: (transporters) => {
+          this.transporters.set(transporters);
           this.filterTransporters();
           this.ui.dismissLoading();
         },
-        error: () => this.ui.dismissLoading(),
+        error: (error: unknown) => {
+          this.failureLine.set(
+            isUnreachable(error) ? UNREACHABLE_LINE : 'The transporters could not be loaded.',
+          );
+          this.ui.dismissLoading();
+        },
       });
   }
 

@@ -5,7 +5,7 @@ import { FakeScreenOrientation } from '../../platform/screen-orientation/fake-sc
 import { ScreenOrientation } from '../../platform/screen-orientation/screen-orientation';
 import { Constants } from '../../services/constants';
 import { FullScreenImage } from './full-screen-image';
-import { configurePage, settle } from './testing/page-kit';
+import { configurePage, settle } from '../../../testing/page-kit';
 
 const image = (deviceType: string, cameraType = 'ROAD'): CameraImage => ({
   pk: 501,
@@ -34,24 +34,42 @@ async function open(img: CameraImage, orientation = new FakeScreenOrientation())
 }
 
 describe('FullScreenImage', () => {
-  it('turns to landscape while open and locks back to the orientation it found', async () => {
-    const t = await open(image('TAVIK_UNIT'));
-    expect(t.orientation.locks).toEqual(['landscape']);
-    t.fixture.destroy();
-    await settle({ detectChanges: () => undefined, whenStable: () => Promise.resolve() });
-    expect(t.orientation.locks).toEqual(['landscape', 'portrait-primary']);
-    expect(t.orientation.orientation).toBe('portrait-primary');
-  });
+  it.each([
+    ['free to turn', null, ['landscape', 'unlocked'], null],
+    [
+      'locked to portrait',
+      'portrait-primary',
+      ['landscape', 'portrait-primary'],
+      'portrait-primary',
+    ],
+  ])(
+    'turns to landscape while open and, %s before, leaves it so',
+    async (_case, lockedBefore, locks, heldAfter) => {
+      const orientation = new FakeScreenOrientation();
+      orientation.held = lockedBefore;
+      const t = await open(image('TAVIK_UNIT'), orientation);
+      expect(orientation.locks).toEqual(['landscape']);
+      t.fixture.destroy();
+      await settle({ detectChanges: () => undefined, whenStable: () => Promise.resolve() });
+      expect(orientation.locks).toEqual(locks);
+      expect(orientation.heldLock()).toBe(heldAfter);
+    },
+  );
 
-  it('closed before the orientation was read: no turn to landscape afterwards', async () => {
+  it('closed while the turn to landscape is under way: restores only after it', async () => {
     const orientation = new FakeScreenOrientation();
-    let answer!: (type: string) => void;
-    orientation.current = () => new Promise((resolve) => (answer = resolve));
+    let turned!: () => void;
+    orientation.lock = (o) => {
+      orientation.locks.push(o);
+      return new Promise((resolve) => (turned = resolve));
+    };
     const t = await open(image('TAVIK_UNIT'), orientation);
     t.fixture.destroy();
-    answer('landscape-secondary');
     await settle({ detectChanges: () => undefined, whenStable: () => Promise.resolve() });
-    expect(orientation.locks).toEqual(['landscape-secondary']);
+    expect(orientation.locks).toEqual(['landscape']);
+    turned();
+    await settle({ detectChanges: () => undefined, whenStable: () => Promise.resolve() });
+    expect(orientation.locks).toEqual(['landscape', 'unlocked']);
   });
 
   it('shows and closes as usual when the orientation facility refuses', async () => {

@@ -1,4 +1,4 @@
-import { DEFAULT_SETTINGS } from './services/settings';
+import { DEFAULT_SETTINGS } from '../services/settings';
 import { contentSecurityPolicy } from './content-security-policy';
 
 describe('content security policy', () => {

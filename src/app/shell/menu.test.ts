@@ -1,5 +1,6 @@
-import type { SystemUser } from './domain/server-records';
-import { firstScreenFor, menuItems } from './menu';
+import type { SystemUser } from '../domain/server-records';
+import { firstScreenFor } from '../domain/system-roles';
+import { menuItems } from './menu';
 
 const user = (systemRole: string, transporterPkList?: number[]): SystemUser => ({
   pk: 7,

@@ -1,9 +1,8 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   Input,
-  type OnDestroy,
-  type OnInit,
   computed,
   inject,
   signal,
@@ -17,7 +16,7 @@ import { pictureAddress } from './camera-image-rules';
 
 /**
  * One camera picture as large as the screen allows, in landscape; a tap anywhere closes it.
- * When it goes away the screen is locked back to the orientation it found.
+ * When it goes away the screen gets back the lock it had, or turns freely again if it had none.
  */
 @Component({
   selector: 'app-full-screen-image',
@@ -60,7 +59,7 @@ import { pictureAddress } from './camera-image-rules';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent],
 })
-export class FullScreenImage implements OnInit, OnDestroy {
+export class FullScreenImage {
   private readonly modal = inject(ModalController);
   private readonly orientation = inject(ScreenOrientation);
   readonly serviceUrl = inject(Constants).imageBaseUrl;
@@ -72,10 +71,22 @@ export class FullScreenImage implements OnInit, OnDestroy {
     return image ? pictureAddress(this.serviceUrl, image, image.device?.deviceType) : null;
   });
 
-  /** The orientation in force when the dialog opened; null until it has been read. */
-  orientationType: string | null = null;
-  private destroyed = false;
-  private turned: Promise<void> = Promise.resolve();
+  /** The lock in force when the dialog opened: null when the phone was free to turn. */
+  private readonly lockBefore = this.orientation.heldLock();
+  /** Settles once the turn to landscape is done (or refused). */
+  private readonly turned = this.orientation.lock('landscape').catch(() => undefined);
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      // After the turn to landscape, put back what was there: the earlier lock, or none.
+      const before = this.lockBefore;
+      void this.turned.then(() =>
+        (before === null ? this.orientation.unlock() : this.orientation.lock(before)).catch(
+          () => undefined,
+        ),
+      );
+    });
+  }
 
   @Input() set image(value: CameraImage | null | undefined) {
     this.imageInput.set(value ?? null);
@@ -83,25 +94,6 @@ export class FullScreenImage implements OnInit, OnDestroy {
   }
   get image(): CameraImage | null {
     return this.imageInput();
-  }
-
-  ngOnInit(): void {
-    this.turned = this.orientation
-      .current()
-      .then(async (type) => {
-        this.orientationType = type;
-        if (!this.destroyed) await this.orientation.lock('landscape');
-      })
-      .catch(() => undefined);
-  }
-
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    // After the turn to landscape (if any), fix the screen to what it was.
-    void this.turned.then(async () => {
-      if (this.orientationType)
-        await this.orientation.lock(this.orientationType).catch(() => undefined);
-    });
   }
 
   close(): void {

@@ -1,5 +1,5 @@
-import { resolveRestEndpoint } from './services/constants';
-import type { Settings } from './services/settings';
+import { resolveRestEndpoint } from '../services/constants';
+import type { Settings } from '../services/settings';
 
 const GOOGLE_MAPS_HOSTS = [
   'https://*.googleapis.com',
@@ -10,8 +10,8 @@ const GOOGLE_MAPS_HOSTS = [
 /**
  * index.html ships a broad policy (any https host) because the server host is only known
  * once settings.json is read. This adds a second policy naming exactly the configured
- * server and, with a key, the map provider (scripts are held to the app's own files,
- * now that the inline loader has run); browsers enforce both, so the narrower wins.
+ * server and, with a key, the map provider (scripts are held to the app's own files);
+ * browsers enforce both, so the narrower wins.
  */
 export function contentSecurityPolicy(settings: Settings, pageOrigin: string): string {
   const server = new URL(resolveRestEndpoint(settings.serverHost, pageOrigin)).origin;

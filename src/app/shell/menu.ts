@@ -1,9 +1,9 @@
-import type { SystemUser } from './domain/server-records';
+import type { SystemUser } from '../domain/server-records';
 import {
   INSTALLER_ROLE,
   TRANSPORTER_ADMIN_ROLE,
   isMultiTransporterRole,
-} from './domain/system-roles';
+} from '../domain/system-roles';
 
 /** A small outline icon drawn in the menu's grey, as an image address. */
 function outlineIcon(shapes: string): string {
@@ -64,8 +64,4 @@ export function menuItems(user: SystemUser | null | undefined): MenuItem[] {
     { label: 'Logout', icon: ICONS.exit, action: 'logout' },
   );
   return items;
-}
-
-export function firstScreenFor(role: unknown): string {
-  return role === INSTALLER_ROLE ? '/installation' : '/quick-view';
 }

@@ -7,7 +7,7 @@ import {
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { DEFAULT_SETTINGS, Settings } from '../../../services/settings';
+import { DEFAULT_SETTINGS, Settings } from '../app/services/settings';
 
 /** Headers of a logged-in user, as the caching service would build them. */
 export const AUTH_HEADERS = new HttpHeaders({
