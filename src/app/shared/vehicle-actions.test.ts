@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dialableNumber, hasDeviceActions, mapSearchLink } from './vehicle-actions';
+import { dialableNumber, mapSearchLink } from './vehicle-actions';
 
 describe('vehicle action rules', () => {
   it.each<[unknown, string | null]>([
@@ -12,16 +12,6 @@ describe('vehicle action rules', () => {
     [821234567, null],
   ])('the cel nr %j dials %j', (celNr, number) => {
     expect(dialableNumber(celNr)).toBe(number);
-  });
-
-  it.each<[unknown, boolean]>([
-    ['TAVIK_UNIT', true],
-    ['DASKO_2', true],
-    ['MARVO_TRACKING', false],
-    ['tavik_unit', false],
-    [undefined, false],
-  ])('%s offers call and snapshots: %s', (type, offered) => {
-    expect(hasDeviceActions(type)).toBe(offered);
   });
 
   it('links the map search page with the numbers in their shortest form', () => {

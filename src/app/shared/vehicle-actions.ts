@@ -12,13 +12,6 @@ import { Settings } from '../services/settings';
 import { TrackingService } from '../services/tracking-service';
 import { UiFeedback } from '../services/ui-feedback';
 
-/** Device types that can be called and carry cameras: their windows offer call and snapshots. */
-const DEVICE_ACTION_TYPES: ReadonlySet<string> = new Set(['TAVIK_UNIT', 'DASKO_2']);
-
-export function hasDeviceActions(deviceType: unknown): boolean {
-  return typeof deviceType === 'string' && DEVICE_ACTION_TYPES.has(deviceType);
-}
-
 /** A server time in the phone's local time, or the empty text when it is not a time. */
 export function localTime(time: unknown, pattern: string): string {
   const date = serverTimeToDate(time);
@@ -135,10 +128,8 @@ export class VehicleActions {
       .getLocation(latitude, longitude)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (reply: unknown) => {
-          const text = (reply as { location?: unknown } | null)?.location;
-          place.set(typeof text === 'string' && text.trim() !== '' ? text.trim() : null);
-        },
+        next: (text: unknown) =>
+          place.set(typeof text === 'string' && text.trim() !== '' ? text.trim() : null),
         error: () => place.set(null),
       });
     return place.asReadonly();

@@ -24,6 +24,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { hasCamera } from '../../domain/device-capabilities';
 import type { VehiclePosition } from '../../domain/server-records';
 import type { SelectedVehicleMap, VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
 import {
@@ -38,12 +39,7 @@ import { Settings } from '../../services/settings';
 import { TrackingService } from '../../services/tracking-service';
 import type { InfoWindowContent } from '../../shared/info-window/info-window';
 import { InfoWindows } from '../../shared/info-window/info-windows';
-import {
-  VehicleActions,
-  hasDeviceActions,
-  localTime,
-  mapSearchLink,
-} from '../../shared/vehicle-actions';
+import { VehicleActions, localTime, mapSearchLink } from '../../shared/vehicle-actions';
 import { type EmptyState, emptyState } from './empty-state';
 import { LEGEND, type RefreshState, refreshLine, registrationMatches } from './map-status';
 import {
@@ -54,6 +50,7 @@ import {
   createMarkerIcon,
   quickViewColour,
 } from './marker-icon';
+import { hasCoordinate, quickViewMarkers } from './quick-view-markers';
 
 /** Measures label text in 12 px Arial, in whole pixels; tests bind a fake. */
 export const TEXT_MEASURER = new InjectionToken<TextMeasurer>('TEXT_MEASURER', {
@@ -78,18 +75,6 @@ function textOf(value: unknown): string {
 
 function isPosition(value: unknown): value is VehiclePosition {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function hasCoordinate(p: VehiclePosition): boolean {
-  const c = p.coordinate;
-  return (
-    typeof c === 'object' &&
-    c !== null &&
-    typeof c.latitude === 'number' &&
-    typeof c.longitude === 'number' &&
-    Number.isFinite(c.latitude) &&
-    Number.isFinite(c.longitude)
-  );
 }
 
 /** The pks of the present entries of the selection, ascending, as decimal text. */
@@ -147,6 +132,8 @@ export class QuickViewPage {
   private destroyed = false;
   private map: MapView | null = null;
   private markers: MarkerBatch<VehiclePosition> | null = null;
+  /** The markers last handed to the layer. */
+  private shown: BatchMarker<VehiclePosition>[] = [];
 
   /** The refreshes so far; null before the first has ended. */
   private readonly refreshState = signal<RefreshState | null>(null);
@@ -332,21 +319,13 @@ export class QuickViewPage {
   private showMarkers(): void {
     const map = this.map;
     if (!map) return;
-    const markers: BatchMarker<VehiclePosition>[] = [];
-    for (const position of this.positions()) {
-      if (!hasCoordinate(position)) continue;
-      markers.push({
-        position: {
-          latitude: position.coordinate!.latitude,
-          longitude: position.coordinate!.longitude,
-        },
-        iconKey: this.labels.key(position),
-        data: position,
-        title: typeof position.registrationNr === 'string' ? position.registrationNr : '',
-      });
-    }
+    const { markers, changed } = quickViewMarkers(this.positions(), this.shown, (p) =>
+      this.labels.key(p),
+    );
+    this.shown = markers;
     if (this.markers) {
-      this.markers.setMarkers(markers);
+      // Nothing moved: the layer keeps its drawing and clustering (the markers' data is new).
+      if (changed) this.markers.setMarkers(markers);
       return;
     }
     this.markers = map.addMarkerBatch<VehiclePosition>({
@@ -383,7 +362,7 @@ export class QuickViewPage {
   // --- info window ------------------------------------------------------------------------------
 
   private infoContent(position: VehiclePosition): InfoWindowContent {
-    const device = hasDeviceActions(position.deviceType);
+    const device = hasCamera(position.deviceType);
     return {
       kind: 'quick-view-window',
       rows: [

@@ -8,9 +8,10 @@ import {
   serverTimeToMillis,
 } from '../../domain/server-records';
 import { spanWords } from '../../shared/age/message-age';
+import { hasCamera } from '../../domain/device-capabilities';
 import type { VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
 import type { InfoWindowContent, VehicleAction } from '../../shared/info-window/info-window';
-import { hasDeviceActions, localTime } from '../../shared/vehicle-actions';
+import { localTime } from '../../shared/vehicle-actions';
 
 export type WindowActions = Record<
   'phoneDevice' | 'takeSnapshot' | 'viewSnapshot' | 'shareLocation',
@@ -21,7 +22,7 @@ function buttons(
   device: DeviceRecord | undefined,
   actions: WindowActions,
 ): Partial<Record<VehicleAction, () => void>> {
-  const withDevice = !!device && hasDeviceActions(device.deviceType);
+  const withDevice = !!device && hasCamera(device.deviceType);
   return {
     call: withDevice ? actions.phoneDevice : undefined,
     'take-snapshot': withDevice ? actions.takeSnapshot : undefined,
