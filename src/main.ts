@@ -3,10 +3,12 @@ import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app';
 import { loadSettings, Settings } from './app/services/settings';
 import { applyContentSecurityPolicy } from './app/content-security-policy';
+import { installInfoWindowKeyboard } from './app/info-window-keyboard';
 
 async function start(): Promise<void> {
   const settings = await loadSettings();
   applyContentSecurityPolicy(settings, document);
+  installInfoWindowKeyboard(document);
   await bootstrapApplication(AppComponent, {
     ...appConfig,
     providers: [{ provide: Settings, useValue: settings }, ...appConfig.providers],

@@ -33,9 +33,16 @@ import {
  */
 
 export const BASEMAP_URL = 'assets/basemap/countries-110m.json';
-const WATER = '#a9cfe0';
-const LAND = '#efeadc';
-const BORDER = '#a59f8f';
+// The basemap's colours come from the page's theme (light and dark palettes); these stand in
+// where the theme does not set them.
+const WATER = 'var(--tavik-map-water, #a9cfe0)';
+const LAND = ['--tavik-map-land', '#efeadc'] as const;
+const BORDER = ['--tavik-map-border', '#a59f8f'] as const;
+
+/** A colour of the theme, read where the canvas needs a plain value. */
+function themeColour(element: HTMLElement, [name, fallback]: readonly [string, string]): string {
+  return getComputedStyle(element).getPropertyValue(name).trim() || fallback;
+}
 
 // The few Leaflet layout rules the map needs, kept here so the map works without a global sheet.
 const MAP_CSS = `
@@ -177,14 +184,22 @@ export class LeafletMapView extends MapView {
 
   showBasemap(polygons: L.LatLngExpression[][][]): void {
     if (this.destroyed) return;
-    L.polygon(polygons, {
+    const element = this.map.getContainer();
+    const land = L.polygon(polygons, {
       renderer: L.canvas({ padding: PADDING }),
-      color: BORDER,
+      color: themeColour(element, BORDER),
       weight: 0.6,
-      fillColor: LAND,
+      fillColor: themeColour(element, LAND),
       fillOpacity: 1,
       interactive: false,
     }).addTo(this.map);
+    // The land follows the system's switch between the light and the dark palette.
+    const scheme = window.matchMedia?.('(prefers-color-scheme: dark)');
+    const repaint = () =>
+      this.destroyed ||
+      land.setStyle({ color: themeColour(element, BORDER), fillColor: themeColour(element, LAND) });
+    scheme?.addEventListener('change', repaint);
+    this.map.on('unload', () => scheme?.removeEventListener('change', repaint));
   }
 
   addMarker(options: MarkerOptions): MapMarker {

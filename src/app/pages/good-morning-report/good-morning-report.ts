@@ -74,7 +74,10 @@ export class GoodMorningReport {
     try {
       // The picker is loaded on first use, keeping it out of the start-up bundle.
       const { FindTransporter } = await import('../tracking-parameters/find-transporter');
-      const modal = await (await this.modalController()).create({ component: FindTransporter });
+      const modal = await (await this.modalController()).create({
+        component: FindTransporter,
+        htmlAttributes: { 'aria-label': 'Transporter' },
+      });
       await modal.present();
       chosen = (await modal.onDidDismiss<Transporter>()).data;
     } catch {

@@ -209,6 +209,7 @@ describe('InstallationPage lookup chain', () => {
     expect(t.modals.create).toHaveBeenCalledWith({
       component: FullScreenImage,
       componentProps: { image: cab(88) },
+      htmlAttributes: { 'aria-label': 'Full-screen snapshot' },
     });
   });
 

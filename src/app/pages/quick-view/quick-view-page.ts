@@ -238,7 +238,10 @@ export class QuickViewPage {
         },
         iconKey: this.labels.key(position),
         data: position,
-        title: typeof position.registrationNr === 'string' ? position.registrationNr : '',
+        // Read out by screen readers: the registration and the status the colour stands for.
+        title: [position.registrationNr, position.vehicleStatus]
+          .filter((text) => typeof text === 'string' && text !== '')
+          .join(', '),
       });
     }
     if (this.markers) {
