@@ -1,10 +1,12 @@
-import { type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import {
   ACCOUNTS,
   cameraVehicleOf,
   installerCameraSerial,
   expect,
+  expectFocusWithin,
   expectNoAxeViolations,
+  focusedElement,
   logIn,
   openMenuItem,
   test,
@@ -63,12 +65,19 @@ async function chooseOnVehicles(
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expectNoAxeViolations(page, 'Vehicles');
   await screen.getByRole('button', { name: 'None' }).click();
-  if (camera) await screen.locator('ion-searchbar input').fill(camera.registrationNr);
+  const search = screen.locator('ion-searchbar input');
+  if (camera) await search.fill(camera.registrationNr);
   const row = camera
     ? rows.filter({ has: page.locator('.registration', { hasText: camera.registrationNr }) })
     : rows.first();
   const nr = ((await row.locator('.registration').textContent()) ?? '').trim();
   await row.locator('ion-checkbox').click();
+  // Four more, so that Tracking has trails that move as well as stops.
+  await search.fill('');
+  const others = rows.filter({ has: page.locator('ion-checkbox:not(.checkbox-checked)') });
+  await expect(others.first()).toBeVisible();
+  const more = Math.min(4, await others.count());
+  for (let i = 0; i < more; i++) await others.first().locator('ion-checkbox').click();
   await screen.getByRole('button', { name: 'Apply' }).click();
   await waitForPage(page, 'app-quick-view-page');
   return nr;
@@ -167,7 +176,9 @@ for (const colorScheme of PALETTES) {
           timeout: 30_000,
         });
 
-        const marker = tracking.locator(`button.tavik-map-hit[aria-label="${nr}"]`).last();
+        const marker = tracking
+          .locator('button.tavik-map-hit, img.leaflet-marker-icon.leaflet-interactive')
+          .last();
         await expect(marker).toBeAttached({ timeout: 20_000 });
         await marker.dispatchEvent('click');
         await expect(popup(page).locator('.marker-window')).toBeVisible();
@@ -244,3 +255,207 @@ for (const colorScheme of PALETTES) {
     });
   });
 }
+
+/** Width and height of an element's box, in CSS pixels. */
+async function sizeOf(locator: Locator): Promise<[number, number]> {
+  const box = await locator.boundingBox();
+  return [Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)];
+}
+
+/** Expects every element the locator finds to be at least 44 × 44 CSS pixels. */
+async function expectTapTargets(locator: Locator, what: string) {
+  const count = await locator.count();
+  expect(count, `${what}: none found`).toBeGreaterThan(0);
+  for (let i = 0; i < count; i++) {
+    const [width, height] = await sizeOf(locator.nth(i));
+    expect(Math.min(width, height), `${what} #${i + 1} is ${width} × ${height}`).toBeGreaterThanOrEqual(
+      44,
+    );
+  }
+}
+
+/**
+ * Expects taps 21 px from a marker's centre, in the four diagonal directions, to reach it
+ * (beneath whatever lies over it): a hit area of at least 42 × 42 around a small picture.
+ * The first of the found markers that lies well inside the window is tried.
+ */
+async function expectHitArea(locator: Locator, what: string) {
+  const reached = await locator.evaluateAll((elements) => {
+    for (const element of elements) {
+      const box = element.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (x < 30 || y < 30 || x > innerWidth - 30 || y > innerHeight - 30) continue;
+      return [
+        [-21, -21],
+        [21, -21],
+        [-21, 21],
+        [21, 21],
+      ].map(([dx, dy]) => document.elementsFromPoint(x + dx, y + dy).includes(element));
+    }
+    return 'none in view';
+  });
+  expect(reached, `${what}: taps around it`).toEqual([true, true, true, true]);
+}
+
+test.describe('tap targets and the keyboard', () => {
+  test('buttons, window actions, markers and links are at least 44 × 44', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(150_000);
+    await page.goto('/login');
+    await waitForPage(page, 'app-login-page');
+    await expectTapTargets(page.locator('app-login-page ion-button'), 'Login buttons');
+    await page.getByRole('button', { name: 'Forgot Password' }).click();
+    await expectTapTargets(page.locator('app-login-page ion-button'), 'forgotten-details buttons');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+
+    const camera = await cameraVehicleOf(request, ACCOUNTS.transporterAdmin);
+    await logIn(page, ACCOUNTS.transporterAdmin);
+    await waitForPage(page, 'app-quick-view-page');
+    await openMenuItem(page, 'app-quick-view-page', 'Vehicles');
+    await waitForPage(page, 'app-tracking-parameters-page');
+    await expectTapTargets(
+      page.locator('app-tracking-parameters-page ion-footer ion-button'),
+      'Vehicles footer buttons',
+    );
+    await page.locator('app-tracking-parameters-page ion-back-button').click();
+    await waitForPage(page, 'app-quick-view-page');
+    const nr = await chooseOnVehicles(page, 'app-quick-view-page', camera);
+    const label = labelOf(page, nr);
+    await expect(label).toBeAttached({ timeout: 15_000 });
+    await expectHitArea(label, 'Quick View label');
+    await label.dispatchEvent('click');
+    await expect(popup(page).locator('.info-window')).toBeVisible();
+    await expectTapTargets(popup(page).locator('.info-window button'), 'info-window actions');
+    await expectTapTargets(popup(page).locator('.leaflet-popup-close-button'), 'window close');
+    await expectTapTargets(page.locator('.leaflet-control-zoom a'), 'zoom buttons');
+
+    await popup(page).getByRole('button', { name: 'View snapshot' }).click();
+    await waitForPage(page, 'app-view-camera-image-page');
+    await expectTapTargets(
+      page.locator('app-view-camera-image-page ion-footer ion-button'),
+      'camera footer',
+    );
+    await expectTapTargets(
+      page.locator('app-view-camera-image-page .bar ion-button'),
+      'camera Share buttons',
+    );
+    await page.locator('app-view-camera-image-page ion-footer ion-button').click();
+    await waitForPage(page, 'app-quick-view-page');
+
+    await openMenuItem(page, 'app-quick-view-page', 'Tracking');
+    await waitForPage(page, 'app-tracking-page');
+    const tracking = page.locator('app-tracking-page');
+    await expect(tracking.locator('ion-progress-bar.loading-progress')).toHaveCount(0, {
+      timeout: 30_000,
+    });
+    const markers = tracking.locator(
+      'button.tavik-map-hit, img.leaflet-marker-icon.leaflet-interactive',
+    );
+    await expect(markers.first()).toBeAttached({ timeout: 20_000 });
+    await expectHitArea(markers, 'trail marker');
+    await markers.last().dispatchEvent('click');
+    await expect(popup(page).locator('.marker-window')).toBeVisible();
+    await expectTapTargets(popup(page).locator('.tracking-action'), 'marker-window actions');
+    await expectTapTargets(popup(page).locator('.leaflet-popup-close-button'), 'window close');
+    const bubble = tracking.locator('.tracking-cluster-bubble');
+    if ((await bubble.count()) > 0) await expectHitArea(bubble, 'stop bubble');
+
+    await openMenuItem(page, 'app-tracking-page', 'Contact Us');
+    await waitForPage(page, 'app-contact-us-page');
+    await expectTapTargets(page.locator('app-contact-us-page button'), 'Contact Us links');
+
+    await openMenuItem(page, 'app-contact-us-page', 'Logout');
+    await logIn(page, ACCOUNTS.installer);
+    await waitForPage(page, 'app-installation-page');
+    const screen = page.locator('app-installation-page');
+    await expectTapTargets(
+      screen.getByRole('button', { name: 'Scan the serial number' }),
+      'scan button',
+    );
+    await expectTapTargets(screen.locator('ion-footer ion-button'), 'Installation footer');
+  });
+
+  test('the menu shows its focus; windows and dialogs take the focus and give it back', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const camera = await cameraVehicleOf(request, ACCOUNTS.transporterAdmin);
+    await logIn(page, ACCOUNTS.transporterAdmin);
+    await waitForPage(page, 'app-quick-view-page');
+
+    // The menu, walked with the keyboard, outlines the item that has the focus.
+    await page.locator('app-quick-view-page ion-menu-button').click();
+    const items = page.locator('ion-menu ion-item');
+    await expect(items.first()).toBeVisible();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await expectFocusWithin(page.locator('ion-menu'));
+    const outlined = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('ion-menu ion-item.ion-focused')].map((item) => {
+          const style = getComputedStyle(item);
+          const seen = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+          return `${(item.textContent ?? '').trim()}${seen ? '' : ' (no outline)'}`;
+        }),
+      );
+    await page.keyboard.press('Tab');
+    await expect.poll(outlined).toEqual(['Quick View']);
+    await page.keyboard.press('Tab');
+    await expect.poll(outlined).toEqual(['Tracking']);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+
+    // The info window, opened from its label with the keyboard, closed with Escape.
+    const nr = await chooseOnVehicles(page, 'app-quick-view-page', camera);
+    const label = labelOf(page, nr);
+    await expect(label).toBeAttached({ timeout: 15_000 });
+    await label.focus();
+    await page.keyboard.press('Enter');
+    await expect(popup(page).locator('.info-window')).toBeVisible();
+    await expectFocusWithin(popup(page));
+    await page.keyboard.press('Escape');
+    await expect(popup(page)).toHaveCount(0);
+    await expect(label).toBeFocused();
+
+    // The share dialog takes the focus and gives it back to the window's share button.
+    await page.keyboard.press('Enter');
+    const share = popup(page).getByRole('button', { name: 'Share location' });
+    await share.focus();
+    await page.keyboard.press('Enter');
+    await expect(shareDialog(page)).toBeVisible();
+    await expectFocusWithin(shareDialog(page));
+    await page.keyboard.press('Escape');
+    await expect(shareDialog(page)).toHaveCount(0);
+    await expect(share).toBeFocused();
+
+    // The camera screen's full-screen picture: a dialog that gives the focus back.
+    await popup(page).getByRole('button', { name: 'View snapshot' }).click();
+    await waitForPage(page, 'app-view-camera-image-page');
+    const picture = page.locator('app-view-camera-image-page section.road button.picture');
+    await picture.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('app-full-screen-image img')).toBeVisible();
+    await expectFocusWithin(page.locator('ion-modal'));
+    await page.keyboard.press('Escape');
+    await expect(page.locator('app-full-screen-image')).toHaveCount(0);
+    await expect(picture).toBeFocused();
+    await page.locator('app-view-camera-image-page ion-footer ion-button').click();
+    await waitForPage(page, 'app-quick-view-page');
+
+    // Tracking's parameters dialog.
+    await openMenuItem(page, 'app-quick-view-page', 'Tracking');
+    await waitForPage(page, 'app-tracking-page');
+    const tracking = page.locator('app-tracking-page');
+    await tracking.getByRole('button', { name: 'Map actions' }).click();
+    await tracking.getByRole('button', { name: 'Tracking parameters' }).click();
+    const dialog = page.locator('ion-modal', { has: page.locator('app-select-tracking-params') });
+    await expect(dialog.locator('input.from-date')).toBeVisible();
+    await expectFocusWithin(dialog);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => focusedElement(page)).toContain('ion-fab');
+  });
+});

@@ -55,12 +55,25 @@ export async function logIn(page: Page, username: string, password = PASSWORD): 
   await expect(page).not.toHaveURL(/\/login$/);
 }
 
+/** Waits until no animation that ends is running (a spinner's, which never ends, may). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
 /**
  * Runs axe-core over the page as it stands and fails on any violation, whatever its impact.
  * `where` names the screen and dialog in the failure message.
  */
 export async function expectNoAxeViolations(page: Page, where: string): Promise<void> {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
+  // Colours are judged as they end, not halfway through a dialog's fade.
+  await animationsDone(page);
   const result = await new AxeBuilder({ page }).analyze();
   const found = result.violations.map(
     (v) =>
