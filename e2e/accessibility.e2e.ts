@@ -1,6 +1,7 @@
 import { type Locator, type Page } from '@playwright/test';
 import {
   ACCOUNTS,
+  animationsDone,
   cameraVehicleOf,
   installerCameraSerial,
   expect,
@@ -72,11 +73,12 @@ async function chooseOnVehicles(
     : rows.first();
   const nr = ((await row.locator('.registration').textContent()) ?? '').trim();
   await row.locator('ion-checkbox').click();
-  // Four more, so that Tracking has trails that move as well as stops.
+  // Two more, so that Tracking has trails that move as well as stops (four would make a
+  // cluster of Quick View's labels).
   await search.fill('');
   const others = rows.filter({ has: page.locator('ion-checkbox:not(.checkbox-checked)') });
   await expect(others.first()).toBeVisible();
-  const more = Math.min(4, await others.count());
+  const more = Math.min(2, await others.count());
   for (let i = 0; i < more; i++) await others.first().locator('ion-checkbox').click();
   await screen.getByRole('button', { name: 'Apply' }).click();
   await waitForPage(page, 'app-quick-view-page');
@@ -286,14 +288,16 @@ async function expectHitArea(locator: Locator, what: string) {
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
       if (x < 30 || y < 30 || x > innerWidth - 30 || y > innerHeight - 30) continue;
-      return [
+      const taps = [
         [-21, -21],
         [21, -21],
         [-21, 21],
         [21, 21],
       ].map(([dx, dy]) => document.elementsFromPoint(x + dx, y + dy).includes(element));
+      return taps.every(Boolean) ? taps : [element.outerHTML.slice(0, 160), ...taps];
     }
-    return 'none in view';
+    const boxes = elements.slice(0, 3).map((e) => JSON.stringify(e.getBoundingClientRect()));
+    return `none of ${elements.length} in view: ${boxes.join(' ')}`;
   });
   expect(reached, `${what}: taps around it`).toEqual([true, true, true, true]);
 }
@@ -355,6 +359,9 @@ test.describe('tap targets and the keyboard', () => {
       'button.tavik-map-hit, img.leaflet-marker-icon.leaflet-interactive',
     );
     await expect(markers.first()).toBeAttached({ timeout: 20_000 });
+    await tracking.getByRole('button', { name: 'Map actions' }).click();
+    await tracking.getByRole('button', { name: 'Fit all vehicles' }).click();
+    await animationsDone(page);
     await expectHitArea(markers, 'trail marker');
     await markers.last().dispatchEvent('click');
     await expect(popup(page).locator('.marker-window')).toBeVisible();
@@ -367,7 +374,9 @@ test.describe('tap targets and the keyboard', () => {
     await waitForPage(page, 'app-contact-us-page');
     await expectTapTargets(page.locator('app-contact-us-page button'), 'Contact Us links');
 
-    await openMenuItem(page, 'app-contact-us-page', 'Logout');
+    await page.locator('app-contact-us-page ion-back-button').click();
+    await waitForPage(page, 'app-tracking-page');
+    await openMenuItem(page, 'app-tracking-page', 'Logout');
     await logIn(page, ACCOUNTS.installer);
     await waitForPage(page, 'app-installation-page');
     const screen = page.locator('app-installation-page');
@@ -456,6 +465,9 @@ test.describe('tap targets and the keyboard', () => {
     await expectFocusWithin(dialog);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
-    await expect.poll(() => focusedElement(page)).toContain('ion-fab');
+    // The unfolded action is folded away again: the focus goes to the button that unfolds it.
+    await expect
+      .poll(() => focusedElement(page))
+      .toMatch(/aria-label="(Map actions|Tracking parameters)"/);
   });
 });

@@ -3,12 +3,14 @@ import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app';
 import { loadSettings, Settings } from './app/services/settings';
 import { applyContentSecurityPolicy } from './app/content-security-policy';
+import { installDialogFocusReturn } from './app/dialog-focus-return';
 import { installInfoWindowKeyboard } from './app/info-window-keyboard';
 
 async function start(): Promise<void> {
   const settings = await loadSettings();
   applyContentSecurityPolicy(settings, document);
   installInfoWindowKeyboard(document);
+  installDialogFocusReturn(document);
   await bootstrapApplication(AppComponent, {
     ...appConfig,
     providers: [{ provide: Settings, useValue: settings }, ...appConfig.providers],
