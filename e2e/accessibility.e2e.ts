@@ -193,32 +193,20 @@ for (const colorScheme of PALETTES) {
         await expect(popup(page).locator('.cluster-window')).toBeVisible();
         await expectNoAxeViolations(page, 'Tracking, stop window');
 
-        const menu = await (async () => {
-          await tracking.locator('ion-menu-button').click();
-          const items = page.locator('ion-menu ion-item ion-label');
-          await expect(items.first()).toBeVisible();
-          return items.allTextContents();
-        })();
-        if (menu.includes('Good Morning Report')) {
-          const report = page.locator('ion-menu ion-item', { hasText: 'Good Morning Report' });
-          const opened = page.context().waitForEvent('page', { timeout: 5_000 }).catch(() => null);
-          await report.click();
+        // The report picker, for the roles that choose a transporter for the report (a
+        // transporter administrator's report opens outside the app).
+        if (username === ACCOUNTS.admin || username === ACCOUNTS.multi) {
+          await openMenuItem(page, 'app-tracking-page', 'Good Morning Report');
           const picker = page.locator('app-find-transporter');
-          if (await picker.isVisible().catch(() => false)) {
-            await expect(picker.locator('ion-item').first()).toBeVisible();
-          }
-          if ((await picker.count()) > 0) {
-            await expect(page.locator('ion-loading')).toHaveCount(0);
-            await expectNoAxeViolations(page, 'the report picker');
-            await picker.locator('ion-footer ion-button', { hasText: 'Cancel' }).click();
-            await expect(picker).toHaveCount(0);
-          } else {
-            await (await opened)?.close();
-          }
-          await openMenuItem(page, 'app-tracking-page', 'Contact Us');
-        } else {
-          await page.locator('ion-menu ion-item', { hasText: 'Contact Us' }).click();
+          await expect(picker.locator('ion-item').first()).toBeVisible();
+          await expect(page.locator('ion-loading')).toHaveCount(0);
+          await expectNoAxeViolations(page, 'the report picker');
+          await picker.locator('ion-footer ion-button', { hasText: 'Cancel' }).click();
+          await expect(picker).toHaveCount(0);
         }
+        if (await page.locator('ion-menu.show-menu').count())
+          await page.locator('ion-menu ion-item', { hasText: 'Contact Us' }).click();
+        else await openMenuItem(page, 'app-tracking-page', 'Contact Us');
         await waitForPage(page, 'app-contact-us-page');
         await expectNoAxeViolations(page, 'Contact Us');
       });
@@ -266,8 +254,8 @@ async function sizeOf(locator: Locator): Promise<[number, number]> {
 
 /** Expects every element the locator finds to be at least 44 × 44 CSS pixels. */
 async function expectTapTargets(locator: Locator, what: string) {
+  await expect(locator.first(), `${what}: none found`).toBeVisible();
   const count = await locator.count();
-  expect(count, `${what}: none found`).toBeGreaterThan(0);
   for (let i = 0; i < count; i++) {
     const [width, height] = await sizeOf(locator.nth(i));
     expect(Math.min(width, height), `${what} #${i + 1} is ${width} × ${height}`).toBeGreaterThanOrEqual(

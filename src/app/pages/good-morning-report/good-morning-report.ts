@@ -31,6 +31,24 @@ export function openableReportUrl(value: unknown): string | null {
   return loopback ? url.href : null;
 }
 
+/**
+ * Waits (half a second at most) for the side menu to finish closing. A menu that ends its
+ * closing after the picker has opened hands the screen beneath back to screen readers.
+ */
+function sideMenuClosed(doc: Document): Promise<void> {
+  const menu = doc.querySelector('ion-menu.show-menu');
+  if (!menu) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      menu.removeEventListener('ionDidClose', done);
+      resolve();
+    };
+    const timer = setTimeout(done, 500);
+    menu.addEventListener('ionDidClose', done);
+  });
+}
+
 /** The daily report of a transporter, opened from the side menu. */
 @Injectable({ providedIn: 'root' })
 export class GoodMorningReport {
@@ -78,6 +96,7 @@ export class GoodMorningReport {
         component: FindTransporter,
         htmlAttributes: { 'aria-label': 'Transporter' },
       });
+      await sideMenuClosed(document);
       await modal.present();
       chosen = (await modal.onDidDismiss<Transporter>()).data;
     } catch {
