@@ -258,9 +258,10 @@ async function expectTapTargets(locator: Locator, what: string) {
   const count = await locator.count();
   for (let i = 0; i < count; i++) {
     const [width, height] = await sizeOf(locator.nth(i));
-    expect(Math.min(width, height), `${what} #${i + 1} is ${width} × ${height}`).toBeGreaterThanOrEqual(
-      44,
-    );
+    expect(
+      Math.min(width, height),
+      `${what} #${i + 1} is ${width} × ${height}`,
+    ).toBeGreaterThanOrEqual(44);
   }
 }
 

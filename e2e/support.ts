@@ -135,7 +135,9 @@ export async function expectFocusWithin(locator: Locator): Promise<void> {
     .poll(() =>
       locator.evaluateAll((elements) => {
         const active = document.activeElement;
-        return active !== null && active !== document.body && elements.some((e) => e.contains(active));
+        return (
+          active !== null && active !== document.body && elements.some((e) => e.contains(active))
+        );
       }),
     )
     .toBe(true);

@@ -11,7 +11,7 @@ function focused(doc: Document): HTMLElement | null {
 
 /** Whether `element` lies in `container`, looking through shadow roots. */
 function within(container: EventTarget | null, element: Node): boolean {
-  for (let node: Node | null = element; node; ) {
+  for (let node: Node | null = element; node;) {
     if (node === container) return true;
     node = node.parentNode ?? ((node as ShadowRoot).host || null);
   }

@@ -5,7 +5,8 @@
 
 const WINDOW = '.leaflet-popup';
 const CLOSE = '.leaflet-popup-close-button';
-const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
 interface Opened {
   /** What had the focus when the window opened. */

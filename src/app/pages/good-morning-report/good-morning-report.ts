@@ -92,7 +92,9 @@ export class GoodMorningReport {
     try {
       // The picker is loaded on first use, keeping it out of the start-up bundle.
       const { FindTransporter } = await import('../tracking-parameters/find-transporter');
-      const modal = await (await this.modalController()).create({
+      const modal = await (
+        await this.modalController()
+      ).create({
         component: FindTransporter,
         htmlAttributes: { 'aria-label': 'Transporter' },
       });
