@@ -460,3 +460,58 @@ test.describe('tap targets and the keyboard', () => {
       .toMatch(/aria-label="(Map actions|Tracking parameters)"/);
   });
 });
+
+test.describe('accessibility at tablet size, with the menu beside the screen', () => {
+  test.use({ viewport: { width: 1024, height: 768 } });
+
+  for (const colorScheme of PALETTES) {
+    test(`in the ${colorScheme} palette: Quick View with its window, Vehicles, Tracking and Contact Us`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      await page.emulateMedia({ colorScheme });
+      await logIn(page, ACCOUNTS.transporterAdmin);
+      await waitForPage(page, 'app-quick-view-page');
+      await expect(page.locator('ion-menu ion-item').first()).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expectNoAxeViolations(page, 'Quick View beside the menu');
+      // The offline map's sea and land follow the palette.
+      const [water, land] =
+        colorScheme === 'dark'
+          ? ['rgb(20, 40, 58)', [58, 61, 66]]
+          : ['rgb(169, 207, 224)', [239, 234, 220]];
+      const map = page.locator('app-quick-view-page .leaflet-container');
+      await expect(map).toHaveCSS('background-color', water);
+      await expect
+        .poll(() =>
+          map.evaluate((element, [r, g, b]) => {
+            const canvas = element.querySelector<HTMLCanvasElement>('.leaflet-overlay-pane canvas');
+            const context = canvas?.getContext('2d');
+            if (!canvas || !context) return 0;
+            const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+            let count = 0;
+            for (let i = 0; i < data.length; i += 4)
+              if (data[i] === r && data[i + 1] === g && data[i + 2] === b) count++;
+            return count;
+          }, land),
+        )
+        .toBeGreaterThan(100);
+      const label = page.locator('app-quick-view-page .tavik-map-hit').first();
+      if ((await label.count()) > 0) {
+        await label.dispatchEvent('click');
+        await expect(popup(page)).toBeVisible();
+        await expectNoAxeViolations(page, 'Quick View beside the menu, info window');
+      }
+      for (const [item, tag] of [
+        ['Vehicles', 'app-tracking-parameters-page'],
+        ['Tracking', 'app-tracking-page'],
+        ['Contact Us', 'app-contact-us-page'],
+      ]) {
+        await page.locator('ion-menu ion-item', { hasText: item }).click();
+        await waitForPage(page, tag);
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        await expectNoAxeViolations(page, `${item} beside the menu`);
+      }
+    });
+  }
+});
