@@ -20,6 +20,24 @@ const adapterOnly = {
   ],
 };
 
+/**
+ * A screen's folder is its own: what two screens share lives in src/app/shared/ or domain/.
+ * `depth` is how many folders below src/app/pages/<screen>/ the importing file lies.
+ */
+function ownScreenOnly(depth) {
+  const up = '\\.\\./'.repeat(depth + 1);
+  return {
+    patterns: [
+      ...adapterOnly.patterns,
+      {
+        regex: `^${up}(?!\\.)[^/]+/`,
+        message:
+          "A screen does not import another screen's folder; move what both need to src/app/shared/ or src/app/domain/.",
+      },
+    ],
+  };
+}
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -30,6 +48,8 @@ module.exports = tseslint.config(
       'test-results/',
       'playwright-report/',
       'server/data/',
+      'android/',
+      'ios/',
     ],
   },
   {
@@ -58,14 +78,31 @@ module.exports = tseslint.config(
     },
   },
   {
+    files: ['src/app/pages/*/*.ts'],
+    rules: { 'no-restricted-imports': ['error', ownScreenOnly(0)] },
+  },
+  {
+    files: ['src/app/pages/*/*/*.ts'],
+    rules: { 'no-restricted-imports': ['error', ownScreenOnly(1)] },
+  },
+  {
     // Adapters are the one place that may reach platform and map libraries.
     files: [
       'src/app/platform/**/native-*.ts',
-      'src/app/map/leaflet-map-view.ts',
+      'src/app/map/offline/**/*.ts',
       'src/app/map/google-map-view.ts',
-      'src/app/map/bulk-markers.ts',
     ],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // Native adapters call their plugins in the plugins' own types: no `any`, no casts (but
+    // `as const`), so a plugin whose API changes fails the type check, not a phone.
+    files: ['src/app/platform/**/native-*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/consistent-type-assertions': ['error', { assertionStyle: 'never' }],
+    },
   },
   {
     files: ['src/**/*.html'],

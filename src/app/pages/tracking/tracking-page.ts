@@ -27,6 +27,7 @@ import { addIcons } from 'ionicons';
 import { expandOutline, menuOutline, settingsOutline } from 'ionicons/icons';
 import * as MessageTypes from '../../domain/message-type';
 import type { MapMessage } from '../../domain/server-records';
+import { tracksAllMessageTypes } from '../../domain/system-roles';
 import { VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
 import {
   type BatchMarker,
@@ -65,15 +66,6 @@ import {
 } from './tracking-windows';
 import { VehicleTrackingManager } from './vehicle-tracking-manager';
 import { TRANSPORTER_MESSAGE_TYPES } from './tracked-message-types';
-
-/** Roles that track every type of the catalogue. */
-const ALL_TYPES_ROLES: ReadonlySet<string> = new Set([
-  'ADMINISTRATOR',
-  'SUPER_ADMIN',
-  'MANAGER_OPERATION',
-  'MANAGER_ORSEL',
-  'MANAGER_LINE',
-]);
 
 /** The most vehicles taken from the selection. */
 const MAX_SELECTED_VEHICLES = 5;
@@ -188,7 +180,7 @@ export class TrackingPage implements OnDestroy {
   /** The role's message types go into the shared tracking parameters, replacing what was there. */
   private writeMessageTypes(): void {
     const role = this.cache.getSystemUser()?.systemRole;
-    const all = typeof role === 'string' && ALL_TYPES_ROLES.has(role);
+    const all = tracksAllMessageTypes(role);
     this.trackingParameters.setMessageTypes(
       all ? MessageTypes.keys() : [...TRANSPORTER_MESSAGE_TYPES],
     );

@@ -191,14 +191,12 @@ describe('VehicleTrackingManager device choice', () => {
   it('takes NERIX_ADDITIONAL and the recovery units as secondary devices of a vehicle without primary', () => {
     const t = setUp({ pk: 41 });
     t.params.setPrimaryDevices(false);
-    t.service
-      .last('getActiveDevices')
-      .answer(
-        [3, 2, 1, 4].map((pk, i) => ({
-          pk,
-          deviceType: ['NERIX_ADDITIONAL', 'MARVO_RECOVERY', 'MARVO_2_RECOVERY', 'DASKO_2'][i],
-        })),
-      );
+    t.service.last('getActiveDevices').answer(
+      [3, 2, 1, 4].map((pk, i) => ({
+        pk,
+        deviceType: ['NERIX_ADDITIONAL', 'MARVO_RECOVERY', 'MARVO_2_RECOVERY', 'DASKO_2'][i],
+      })),
+    );
     expect(t.service.last('getMessageCount').args[4]).toEqual([1, 2, 3]);
   });
 });
