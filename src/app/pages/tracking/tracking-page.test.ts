@@ -191,9 +191,12 @@ describe('TrackingPage trails', () => {
     // Vehicle 8's markers come after vehicle 3's, even though the server listed 8 first and 3 drew first.
     t.load(8, DEVICES, [[msg(8, 0, 0), msg(8, 1, 900)]]);
     t.one('vehicles/messages/latest', 3).flush([msg(3, 8, 9500), msg(3, 9, 9900)]);
-    expect(layer.markers.map((m) => (m.data as { vehiclePk: number }).vehiclePk)).toEqual([
-      3, 3, 3, 3, 8,
-    ]);
+    // Each vehicle's markers lie on its own layer, stacked in ascending pk.
+    const drawnOrder = () =>
+      map
+        .liveBatches()
+        .flatMap((b) => b.markers.map((m) => (m.data as { vehiclePk: number }).vehiclePk));
+    expect(drawnOrder()).toEqual([3, 3, 3, 3, 8]);
     const labels = map.labels.filter((l) => !l.removed);
     expect(labels.map((l) => l.content.textContent)).toEqual(['3']);
     expect(labels[0].content.style.background).toContain('30, 144, 255');

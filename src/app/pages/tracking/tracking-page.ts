@@ -3,7 +3,6 @@ import {
   Component,
   DestroyRef,
   type ElementRef,
-  type OnDestroy,
   afterNextRender,
   inject,
   signal,
@@ -28,16 +27,7 @@ import { expandOutline, menuOutline, settingsOutline } from 'ionicons/icons';
 import * as MessageTypes from '../../domain/message-type';
 import type { MapMessage } from '../../domain/server-records';
 import { VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
-import {
-  type BatchMarker,
-  type LatLng,
-  type MapIcon,
-  type MapLayer,
-  type MapView,
-  MapViewFactory,
-  type MarkerBatch,
-  boundsCentre,
-} from '../../map/map-view';
+import { type LatLng, type MapView, MapViewFactory, boundsCentre } from '../../map/map-view';
 import { DebugLog } from '../../platform/debug-log/debug-log';
 import { Dialler } from '../../platform/dialler/dialler';
 import { ShareSheet } from '../../platform/share-sheet/share-sheet';
@@ -46,23 +36,10 @@ import { Settings } from '../../services/settings';
 import { TrackingService } from '../../services/tracking-service';
 import { UiFeedback } from '../../services/ui-feedback';
 import { SelectTrackingParams } from './select-tracking-params';
-import {
-  DEFAULT_VEHICLE_COLOUR,
-  type TrackingIconShape,
-  paintTrackingIcon,
-  svgDataUrl,
-  trackingIconShape,
-  trackingIconSize,
-  trackingIconSvg,
-} from './tracking-icon';
+import { DEFAULT_VEHICLE_COLOUR, buildTrackingIcon } from './tracking-icon';
 import { isPlacedMessage } from './tracking-page-walk';
-import {
-  clusterBubble,
-  clusterWindow,
-  informationWindow,
-  shareLink,
-  shareText,
-} from './tracking-windows';
+import { TrackingTrailLayer, isBubble } from './tracking-trail-layer';
+import { clusterWindow, informationWindow, shareLink, shareText } from './tracking-windows';
 import { VehicleTrackingManager } from './vehicle-tracking-manager';
 import { TRANSPORTER_MESSAGE_TYPES } from './tracked-message-types';
 
@@ -80,30 +57,11 @@ const MAX_SELECTED_VEHICLES = 5;
 const UPDATE_INTERVAL_MS = 60_000;
 const WINDOW_MAX_WIDTH = 230;
 
-/** What a marker of the bulk layer carries: the vehicle and the map message. */
-interface TrailMarker {
-  vehiclePk: number;
-  message: MapMessage;
-}
-
-/** What is drawn of one vehicle's trail: all map messages but the last are final. */
-interface DrawnTrail {
-  /** The vehicle's ordinary markers on the shared bulk layer, in list order. */
-  markers: BatchMarker<TrailMarker>[];
-  /** Map messages drawn for good (all but the last, which may still grow into a bubble). */
-  drawn: number;
-  bubbles: MapLayer[];
-  /** The last map message, drawn on its own until a later one follows it. */
-  tail: MapLayer | null;
-}
-
 /** Loading progress over all managers that are not active yet. */
 export interface TrackingProgress {
   done: number;
   total: number;
 }
-
-const isBubble = (m: MapMessage) => m.cluster === true && (m.clusterSize ?? 0) >= 2;
 
 /** Trails of up to five vehicles, with stop bubbles, information windows and a one-minute follow. */
 @Component({
@@ -125,7 +83,7 @@ const isBubble = (m: MapMessage) => m.cluster === true && (m.clusterSize ?? 0) >
     IonProgressBar,
   ],
 })
-export class TrackingPage implements OnDestroy {
+export class TrackingPage {
   private readonly cache = inject(CachingService);
   private readonly trackingService = inject(TrackingService);
   private readonly settings = inject(Settings);
@@ -149,13 +107,11 @@ export class TrackingPage implements OnDestroy {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private startTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly trackingParameters = this.cache.getTrackingParameters();
-  private readonly trails = new Map<number, DrawnTrail>();
-  /** One bulk layer for every vehicle's ordinary markers, in ascending vehicle pk. */
-  private markerLayer: MarkerBatch<TrailMarker> | null = null;
+  /** Draws the trails once the map is ready. */
+  private trailLayer: TrackingTrailLayer | null = null;
   /** Vehicles whose loading pages still wait to be drawn. */
   private readonly pendingDraws = new Set<number>();
   private drawTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly iconShapes = new Map<string, TrackingIconShape>();
   private destroyed = false;
 
   protected readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
@@ -165,6 +121,7 @@ export class TrackingPage implements OnDestroy {
   constructor() {
     addIcons({ menuOutline, expandOutline, settingsOutline });
     this.writeMessageTypes();
+    this.destroyRef.onDestroy(() => this.tearDown());
     afterNextRender(() => {
       if (this.destroyed) return;
       this.startTimer = setTimeout(() => {
@@ -174,13 +131,14 @@ export class TrackingPage implements OnDestroy {
     });
   }
 
-  ngOnDestroy(): void {
+  private tearDown(): void {
     this.destroyed = true;
     if (this.startTimer) clearTimeout(this.startTimer);
     if (this.drawTimer) clearTimeout(this.drawTimer);
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.discardManagers();
+    this.trailLayer = null;
     this.map?.destroy();
     this.map = null;
   }
@@ -247,6 +205,14 @@ export class TrackingPage implements OnDestroy {
           return;
         }
         this.map = view;
+        this.trailLayer = new TrackingTrailLayer(
+          view,
+          {
+            vehicle: (pk) => this.selectedVehiclesMap.get(pk),
+            device: (pk, devicePk) => this.vehicleTrackingManagerMap.get(pk)?.getDevice(devicePk),
+          },
+          (message) => this.trackingMarkerClicked(message),
+        );
         for (const pk of this.managerPksAscending()) this.drawTrail(pk);
         this.fitAllVehicleBounds();
       })
@@ -324,8 +290,17 @@ export class TrackingPage implements OnDestroy {
 
   /** The marker image of a map message, or the empty text when its vehicle is not tracked here. */
   createTrackingIcon(mapMessage: MapMessage): string {
-    const key = this.iconKey(mapMessage);
-    return key === null ? '' : svgDataUrl(key);
+    const vehicle = this.selectedVehiclesMap.get(mapMessage.vehiclePk as number);
+    if (!vehicle) return '';
+    const device = this.managerOf(mapMessage)?.getDevice(mapMessage.devicePk);
+    return buildTrackingIcon({
+      messageType: mapMessage.messageType,
+      triangulated: mapMessage.triangulated,
+      speed: mapMessage.speed,
+      heading: mapMessage.heading,
+      colour: vehicle.colour || DEFAULT_VEHICLE_COLOUR,
+      deviceType: device?.deviceType,
+    });
   }
 
   /** Opens the window of a marker: the details of a stop cluster, or the message's information. */
@@ -353,13 +328,11 @@ export class TrackingPage implements OnDestroy {
       });
       this.trackingClusterMapMessage = mapMessage;
     } else {
-      const key = this.iconKey(mapMessage);
-      const shape = key === null ? undefined : this.iconShapes.get(key);
       map.openInfoWindow({
         position,
         content: informationWindow(mapMessage, vehicle, device, actions),
         maxWidth: WINDOW_MAX_WIDTH,
-        anchorHeight: shape ? trackingIconSize(shape).height : 0,
+        anchorHeight: this.trailLayer?.anchorHeight(mapMessage) ?? 0,
       });
     }
   }
@@ -501,149 +474,13 @@ export class TrackingPage implements OnDestroy {
     for (const manager of this.vehicleTrackingManagerMap.values()) manager.discard();
     this.vehicleTrackingManagerMap.clear();
     this.pendingDraws.clear();
-    this.markerLayer?.remove();
-    this.markerLayer = null;
-    for (const trail of this.trails.values()) {
-      for (const bubble of trail.bubbles) bubble.remove();
-      trail.tail?.remove();
-    }
-    this.trails.clear();
+    this.trailLayer?.clear();
     if (this.map) this.map.closeInfoWindow();
     this.trackingClusterMapMessage = null;
   }
 
-  /** The drawn state of a vehicle's trail; none while the map is not ready. */
-  private trail(pk: number): DrawnTrail | null {
-    if (!this.map) return null;
-    let trail = this.trails.get(pk);
-    if (!trail) {
-      trail = { markers: [], drawn: 0, bubbles: [], tail: null };
-      this.trails.set(pk, trail);
-    }
-    return trail;
-  }
-
-  /** Puts a vehicle's new ordinary markers on the bulk layer, keeping the layer in ascending vehicle pk. */
-  private addToLayer(pk: number, markers: BatchMarker<TrailMarker>[]): void {
-    const map = this.map!;
-    const trail = this.trails.get(pk)!;
-    for (const marker of markers) trail.markers.push(marker);
-    const later = [...this.trails].some(([other, t]) => other > pk && t.markers.length > 0);
-    if (!this.markerLayer) {
-      this.markerLayer = map.addMarkerBatch<TrailMarker>({
-        icon: (key) => this.iconFor(key),
-        markers: [],
-        onTap: (data) => this.trackingMarkerClicked(data.message),
-      });
-    }
-    if (!later) {
-      this.markerLayer.addMarkers(markers);
-      return;
-    }
-    const all: BatchMarker<TrailMarker>[] = [];
-    for (const other of [...this.trails.keys()].sort((a, b) => a - b)) {
-      for (const marker of this.trails.get(other)!.markers) all.push(marker);
-    }
-    this.markerLayer.setMarkers(all);
-  }
-
-  /**
-   * Draws what is new of a vehicle's trail. Only the last map message can still change (a stop
-   * grows only on the message added last), so all before it go to the map once and for all.
-   */
   private drawTrail(pk: number): void {
     const manager = this.vehicleTrackingManagerMap.get(pk);
-    const trail = this.trail(pk);
-    if (!manager || !trail || !this.map) return;
-    const messages = manager.getMapMessages();
-    const finalCount = Math.max(0, messages.length - 1);
-    if (finalCount > trail.drawn) {
-      const batch: BatchMarker<TrailMarker>[] = [];
-      for (let i = trail.drawn; i < finalCount; i++) {
-        const message = messages[i];
-        if (isBubble(message) && isPlacedMessage(message))
-          trail.bubbles.push(this.addBubble(pk, message));
-        else {
-          const marker = this.batchMarker(pk, message);
-          if (marker) batch.push(marker);
-        }
-      }
-      trail.drawn = finalCount;
-      if (batch.length > 0) this.addToLayer(pk, batch);
-    }
-    trail.tail?.remove();
-    trail.tail = null;
-    const last = messages.length > 0 ? messages[messages.length - 1] : undefined;
-    if (last && isPlacedMessage(last)) {
-      if (isBubble(last)) trail.tail = this.addBubble(pk, last);
-      else {
-        const key = this.iconKey(last);
-        if (key !== null) {
-          trail.tail = this.map.addMarker({
-            position: { latitude: last.latitude, longitude: last.longitude },
-            icon: this.iconFor(key),
-            title: this.selectedVehiclesMap.get(pk)?.registrationNr ?? '',
-            onTap: () => this.trackingMarkerClicked(last),
-          });
-        }
-      }
-    }
-  }
-
-  private batchMarker(pk: number, message: MapMessage): BatchMarker<TrailMarker> | null {
-    if (!isPlacedMessage(message)) return null;
-    const key = this.iconKey(message);
-    if (key === null) return null;
-    return {
-      position: { latitude: message.latitude, longitude: message.longitude },
-      iconKey: key,
-      data: { vehiclePk: pk, message },
-      title: this.selectedVehiclesMap.get(pk)?.registrationNr ?? '',
-    };
-  }
-
-  private addBubble(
-    pk: number,
-    message: MapMessage & { latitude: number; longitude: number },
-  ): MapLayer {
-    const colour = this.selectedVehiclesMap.get(pk)?.colour || DEFAULT_VEHICLE_COLOUR;
-    return this.map!.addLabel({
-      position: { latitude: message.latitude, longitude: message.longitude },
-      content: clusterBubble(message.clusterSize ?? 0, colour, () =>
-        this.trackingMarkerClicked(message),
-      ),
-      offsetY: 4,
-    });
-  }
-
-  /** The icon's SVG document, which also names it in the bulk layer; null for an unknown vehicle. */
-  private iconKey(mapMessage: MapMessage): string | null {
-    const vehicle = this.selectedVehiclesMap.get(mapMessage.vehiclePk as number);
-    if (!vehicle) return null;
-    const device = this.vehicleTrackingManagerMap
-      .get(vehicle.pk as number)
-      ?.getDevice(mapMessage.devicePk);
-    const shape = trackingIconShape({
-      messageType: mapMessage.messageType,
-      triangulated: mapMessage.triangulated,
-      speed: mapMessage.speed,
-      heading: mapMessage.heading,
-      colour: vehicle.colour || DEFAULT_VEHICLE_COLOUR,
-      deviceType: device?.deviceType,
-    });
-    const key = trackingIconSvg(shape);
-    if (!this.iconShapes.has(key)) this.iconShapes.set(key, shape);
-    return key;
-  }
-
-  private iconFor(key: string): MapIcon {
-    const shape = this.iconShapes.get(key);
-    const size = shape ? trackingIconSize(shape) : { width: 16, height: 16 };
-    return {
-      url: svgDataUrl(key),
-      width: size.width,
-      height: size.height,
-      paint: shape ? (context) => paintTrackingIcon(shape, context) : undefined,
-    };
+    if (manager && this.trailLayer) this.trailLayer.draw(pk, manager.getMapMessages());
   }
 }

@@ -1,0 +1,242 @@
+// The Tracking map's trail overlay: it owns everything drawn for the trails (one bulk layer of
+// ordinary markers per vehicle, the stop bubbles, the last message of each trail) and the
+// bookkeeping of what is already on the map. The screen holds the trails; this draws them.
+import type { DeviceRecord, MapMessage } from '../../domain/server-records';
+import type { VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
+import type {
+  BatchMarker,
+  LatLng,
+  MapIcon,
+  MapLayer,
+  MapView,
+  MarkerBatch,
+} from '../../map/map-view';
+import {
+  DEFAULT_VEHICLE_COLOUR,
+  type TrackingIconShape,
+  paintTrackingIcon,
+  trackingIconShape,
+  trackingIconSize,
+  trackingIconSvg,
+} from './tracking-icon';
+import { type PlacedMessage, isPlacedMessage } from './tracking-page-walk';
+import { clusterBubble } from './tracking-windows';
+
+/** What a marker of a bulk layer carries: the vehicle and the map message. */
+export interface TrailMarker {
+  vehiclePk: number;
+  message: MapMessage;
+}
+
+/** What the overlay asks of the screen about vehicles and devices. */
+export interface TrailSource {
+  vehicle(vehiclePk: number): VehicleTrackingDto | undefined;
+  device(vehiclePk: number, devicePk: unknown): DeviceRecord | undefined;
+}
+
+/** The key of the map view's plain marker, for a message whose vehicle is not tracked here. */
+export const DEFAULT_MARKER_KEY = 'default-marker';
+
+/**
+ * A plain pin, the map's default marker: what a message shows when its own icon cannot be made
+ * (its vehicle is not one of the screen's).
+ */
+export const DEFAULT_MARKER_SVG =
+  '<?xml version="1.0"?><svg width="20px" height="30px" version="1.1" xmlns="http://www.w3.org/2000/svg">' +
+  '<path d="M10 29 C10 29 1 17 1 10 A9 9 0 0 1 19 10 C19 17 10 29 10 29 Z" fill="#2a81cb" stroke="#1a4f7e" stroke-width="1.5"/>' +
+  '<circle cx="10" cy="10" r="3.5" fill="#ffffff"/></svg>';
+
+function paintDefaultMarker(context: CanvasRenderingContext2D): void {
+  context.save();
+  context.beginPath();
+  context.moveTo(10, 29);
+  context.bezierCurveTo(10, 29, 1, 17, 1, 10);
+  context.arc(10, 10, 9, Math.PI, 0);
+  context.bezierCurveTo(19, 17, 10, 29, 10, 29);
+  context.closePath();
+  context.fillStyle = '#2a81cb';
+  context.fill();
+  context.lineWidth = 1.5;
+  context.strokeStyle = '#1a4f7e';
+  context.stroke();
+  context.beginPath();
+  context.arc(10, 10, 3.5, 0, 2 * Math.PI);
+  context.fillStyle = '#ffffff';
+  context.fill();
+  context.restore();
+}
+
+const svgUrl = (document: string) =>
+  'data:image/svg+xml;charset=UTF-8,' + encodeURIComponent(document);
+
+export const isBubble = (m: MapMessage) => m.cluster === true && (m.clusterSize ?? 0) >= 2;
+
+/** What is drawn of one vehicle's trail: all map messages but the last are final. */
+interface DrawnTrail {
+  /** The vehicle's ordinary markers, in list order, on the vehicle's own bulk layer. */
+  markers: BatchMarker<TrailMarker>[];
+  layer: MarkerBatch<TrailMarker> | null;
+  /** Map messages drawn for good (all but the last, which may still grow into a bubble). */
+  drawn: number;
+  bubbles: MapLayer[];
+  /** The last map message, drawn on its own until a later one follows it. */
+  tail: MapLayer | null;
+}
+
+export class TrackingTrailLayer {
+  private readonly trails = new Map<number, DrawnTrail>();
+  private readonly iconShapes = new Map<string, TrackingIconShape>();
+  private readonly map: MapView;
+  private readonly source: TrailSource;
+  private readonly onTap: (message: MapMessage) => void;
+
+  constructor(map: MapView, source: TrailSource, onTap: (message: MapMessage) => void) {
+    this.map = map;
+    this.source = source;
+    this.onTap = onTap;
+  }
+
+  /**
+   * Draws what is new of a vehicle's trail. Only the last map message can still change (a stop
+   * grows only on the message added last), so all before it go to the map once and for all: the
+   * cost of a call follows what is new, not the size of the trail.
+   */
+  draw(pk: number, messages: readonly MapMessage[]): void {
+    const trail = this.trail(pk);
+    const finalCount = Math.max(0, messages.length - 1);
+    if (finalCount > trail.drawn) {
+      const batch: BatchMarker<TrailMarker>[] = [];
+      for (let i = trail.drawn; i < finalCount; i++) {
+        const message = messages[i];
+        if (!isPlacedMessage(message)) continue;
+        if (isBubble(message)) trail.bubbles.push(this.addBubble(pk, message));
+        else batch.push(this.batchMarker(pk, message));
+      }
+      trail.drawn = finalCount;
+      if (batch.length > 0) this.addToLayer(pk, batch);
+    }
+    trail.tail?.remove();
+    trail.tail = null;
+    const last = messages.length > 0 ? messages[messages.length - 1] : undefined;
+    if (last && isPlacedMessage(last)) {
+      if (isBubble(last)) trail.tail = this.addBubble(pk, last);
+      else {
+        trail.tail = this.map.addMarker({
+          position: { latitude: last.latitude, longitude: last.longitude },
+          icon: this.iconFor(this.iconKey(last)),
+          title: this.source.vehicle(pk)?.registrationNr ?? '',
+          onTap: () => this.onTap(last),
+        });
+      }
+    }
+  }
+
+  /** Takes every trail off the map. */
+  clear(): void {
+    for (const trail of this.trails.values()) {
+      trail.layer?.remove();
+      for (const bubble of trail.bubbles) bubble.remove();
+      trail.tail?.remove();
+    }
+    this.trails.clear();
+  }
+
+  /** The height of a message's icon, where its information window points. */
+  anchorHeight(message: MapMessage): number {
+    const shape = this.iconShapes.get(this.iconKey(message));
+    return shape ? trackingIconSize(shape).height : 0;
+  }
+
+  /**
+   * The icon's SVG document, which also names it in the bulk layers; the default marker's key
+   * when the message's vehicle is not one of the screen's.
+   */
+  iconKey(message: MapMessage): string {
+    const vehiclePk = message.vehiclePk as number;
+    const vehicle = this.source.vehicle(vehiclePk);
+    if (!vehicle) return DEFAULT_MARKER_KEY;
+    const shape = trackingIconShape({
+      messageType: message.messageType,
+      triangulated: message.triangulated,
+      speed: message.speed,
+      heading: message.heading,
+      colour: vehicle.colour || DEFAULT_VEHICLE_COLOUR,
+      deviceType: this.source.device(vehiclePk, message.devicePk)?.deviceType,
+    });
+    const key = trackingIconSvg(shape);
+    if (!this.iconShapes.has(key)) this.iconShapes.set(key, shape);
+    return key;
+  }
+
+  private trail(pk: number): DrawnTrail {
+    let trail = this.trails.get(pk);
+    if (!trail) {
+      trail = { markers: [], layer: null, drawn: 0, bubbles: [], tail: null };
+      this.trails.set(pk, trail);
+    }
+    return trail;
+  }
+
+  /**
+   * Puts a vehicle's new ordinary markers on its own bulk layer. Layers are stacked in ascending
+   * vehicle pk: a vehicle's first layer goes under those of higher pks, which are put back on top
+   * (this happens once per vehicle, while the trails load); after that, new markers cost only
+   * themselves.
+   */
+  private addToLayer(pk: number, markers: BatchMarker<TrailMarker>[]): void {
+    const trail = this.trails.get(pk)!;
+    for (const marker of markers) trail.markers.push(marker);
+    if (trail.layer) {
+      trail.layer.addMarkers(markers);
+      return;
+    }
+    trail.layer = this.newLayer(trail.markers);
+    const above = [...this.trails]
+      .filter(([other, t]) => other > pk && t.layer !== null)
+      .sort((a, b) => a[0] - b[0]);
+    for (const [, t] of above) {
+      t.layer!.remove();
+      t.layer = this.newLayer(t.markers);
+    }
+  }
+
+  private newLayer(markers: readonly BatchMarker<TrailMarker>[]): MarkerBatch<TrailMarker> {
+    return this.map.addMarkerBatch<TrailMarker>({
+      icon: (key) => this.iconFor(key),
+      markers,
+      onTap: (data) => this.onTap(data.message),
+    });
+  }
+
+  private batchMarker(pk: number, message: PlacedMessage): BatchMarker<TrailMarker> {
+    return {
+      position: { latitude: message.latitude, longitude: message.longitude } as LatLng,
+      iconKey: this.iconKey(message),
+      data: { vehiclePk: pk, message },
+      title: this.source.vehicle(pk)?.registrationNr ?? '',
+    };
+  }
+
+  private addBubble(pk: number, message: PlacedMessage): MapLayer {
+    const colour = this.source.vehicle(pk)?.colour || DEFAULT_VEHICLE_COLOUR;
+    return this.map.addLabel({
+      position: { latitude: message.latitude, longitude: message.longitude },
+      content: clusterBubble(message.clusterSize ?? 0, colour, () => this.onTap(message)),
+      offsetY: 4,
+    });
+  }
+
+  private iconFor(key: string): MapIcon {
+    if (key === DEFAULT_MARKER_KEY) {
+      return { url: svgUrl(DEFAULT_MARKER_SVG), width: 20, height: 30, paint: paintDefaultMarker };
+    }
+    const shape = this.iconShapes.get(key);
+    const size = shape ? trackingIconSize(shape) : { width: 16, height: 16 };
+    return {
+      url: svgUrl(key),
+      width: size.width,
+      height: size.height,
+      paint: shape ? (context) => paintTrackingIcon(shape, context) : undefined,
+    };
+  }
+}
