@@ -98,6 +98,12 @@ describe('TrackingPage start-up', () => {
     expect(t.http.match(() => true)).toEqual([]);
     expect(t.map().liveBatches()).toEqual([]);
     expect(t.map().centre).toEqual({ latitude: -26.2041, longitude: 28.0473 });
+    // One line says why the map is empty, with the way to fill it.
+    expect(t.el.querySelector('.tracking-empty p')?.textContent).toBe(
+      'No vehicles are chosen for tracking.',
+    );
+    t.el.querySelector<HTMLElement>('ion-button.choose-vehicles')!.click();
+    expect(t.nav.navigateForward).toHaveBeenCalledWith('/tracking-parameters');
   });
 
   it('after a failed getVehicles makes no manager and arms no timer', async () => {
@@ -299,6 +305,46 @@ describe('TrackingPage trails', () => {
     t.fixture.detectChanges();
     expect(t.page.progress()).toBeNull();
     expect(t.el.querySelector('ion-progress-bar')).toBeNull();
+  });
+});
+
+describe('TrackingPage when the server fails or sends the unexpected', () => {
+  it('retries a failed page, then says whose trail is incomplete and lets the others go on', async () => {
+    const t = openTrackingPage({ selected: selection([3, 8]) });
+    await t.start([V3, V8]);
+    t.one('vehicles/activeDevices', 3).flush(DEVICES);
+    t.one('vehicles/messages/count', 3).flush([{ count: 200, fromDate: T0, toDate: T0 + 1 }]);
+    const [p0, p1] = t.open('vehicles/messages', 3);
+    p0.flush([msg(3, 0, 0), msg(3, 1, 1000)]);
+    p1.flush('down', { status: 503, statusText: 'Unavailable' });
+    t.load(8, DEVICES, [[msg(8, 0, 0)]]);
+    for (const pause of [1_000, 2_000, 4_000]) {
+      vi.advanceTimersByTime(pause);
+      t.one('vehicles/messages', 3).flush('down', { status: 503, statusText: 'Unavailable' });
+    }
+    t.fixture.detectChanges();
+    expect(t.page.progress()).toBeNull();
+    expect(t.el.querySelector('ion-progress-bar')).toBeNull();
+    expect([...t.el.querySelectorAll('.incomplete-trail')].map((p) => p.textContent)).toEqual([
+      'The trail of CA 3 is incomplete: a page of messages could not be loaded from the server.',
+    ]);
+    // What arrived is drawn, and both vehicles are followed.
+    expect(t.map().markers.filter((m) => !m.removed && m.title === 'CA 3')).toHaveLength(1);
+    expect(t.open('vehicles/messages/latest')).toHaveLength(2);
+  });
+
+  it('draws the default marker for a message whose vehicle is not one of the screen', async () => {
+    const t = openTrackingPage({ selected: selection([3]) });
+    await t.start([V3]);
+    t.load(3, DEVICES, [[msg(3, 0, 0), msg(77, 1, 1000), msg(3, 2, 2000), msg(77, 3, 3000)]]);
+    const [layer] = t.map().liveBatches();
+    expect(layer.markers).toHaveLength(3);
+    const stranger = layer.markers[1];
+    expect(decodeURIComponent(layer.icons.get(stranger.iconKey)!.url)).toContain('<path d="M10 29');
+    const tail = t.map().markers.filter((m) => !m.removed);
+    expect(tail).toHaveLength(1);
+    expect(decodeURIComponent(tail[0].icon.url)).toContain('<path d="M10 29');
+    expect(t.page.createTrackingIcon(msg(77, 0, 0))).toBe('');
   });
 });
 

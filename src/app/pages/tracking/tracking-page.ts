@@ -11,6 +11,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -81,6 +82,7 @@ export interface TrackingProgress {
     IonFabList,
     IonIcon,
     IonProgressBar,
+    IonButton,
   ],
 })
 export class TrackingPage {
@@ -117,6 +119,10 @@ export class TrackingPage {
   protected readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   /** Pages done of pages announced while any manager is still loading; null once all are active. */
   readonly progress = signal<TrackingProgress | null>(null);
+  /** One line per vehicle whose trail could not be loaded whole. */
+  readonly incompleteTrails = signal<string[]>([]);
+  /** The vehicles' answer came and named none: the screen says how to choose some. */
+  readonly noVehicles = signal(false);
 
   constructor() {
     addIcons({ menuOutline, expandOutline, settingsOutline });
@@ -233,6 +239,7 @@ export class TrackingPage {
     }
     this.selectedVehicles = vehicles;
     this.selectedVehiclesMap = new Map(vehicles.map((v) => [v.pk as number, v]));
+    this.noVehicles.set(vehicles.length === 0);
     this.scheduleMapUpdate(true);
   }
 
@@ -468,6 +475,21 @@ export class TrackingPage {
       total += manager.status.pageCount;
     }
     this.progress.set(loading ? { done, total } : null);
+    const incomplete: string[] = [];
+    for (const manager of this.vehicleTrackingManagerMap.values()) {
+      const failed = manager.failedPages();
+      if (failed === 0) continue;
+      const name = manager.getVehicle().registrationNr ?? String(manager.getVehicle().pk);
+      incomplete.push(
+        `The trail of ${name} is incomplete: ${failed === 1 ? 'a page' : failed + ' pages'} of messages could not be loaded from the server.`,
+      );
+    }
+    this.incompleteTrails.set(incomplete);
+  }
+
+  /** The Vehicles screen, where the vehicles to track are chosen. */
+  chooseVehicles(): void {
+    void this.nav.navigateForward('/tracking-parameters');
   }
 
   private discardManagers(): void {
