@@ -5,6 +5,7 @@ import {
   type ElementRef,
   afterNextRender,
   inject,
+  computed,
   signal,
   viewChild,
 } from '@angular/core';
@@ -24,7 +25,19 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { expandOutline, menuOutline, settingsOutline } from 'ionicons/icons';
+import {
+  closeOutline,
+  colorPaletteOutline,
+  expandOutline,
+  listOutline,
+  menuOutline,
+  pause,
+  play,
+  playCircleOutline,
+  resizeOutline,
+  settingsOutline,
+  swapHorizontalOutline,
+} from 'ionicons/icons';
 import * as MessageTypes from '../../domain/message-type';
 import type { MapMessage } from '../../domain/server-records';
 import { VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
@@ -42,6 +55,20 @@ import { isPlacedMessage } from './tracking-page-walk';
 import { TrackingTrailLayer, isBubble } from './tracking-trail-layer';
 import { clusterWindow, informationWindow, shareLink, shareText } from './tracking-windows';
 import { VehicleTrackingManager } from './vehicle-tracking-manager';
+import { REPLAY_SPEEDS, ReplayClock } from './tracking-replay-clock';
+import { TrackingReplayLayer } from './tracking-replay-layer';
+import {
+  type ReplayPosition,
+  type TimelineState,
+  type TrailPoint,
+  type TripSummary,
+  clockTime,
+  formatDuration,
+  replayPosition,
+  summarise,
+  timeline,
+  trailPoints,
+} from './tracking-replay';
 import { TRANSPORTER_MESSAGE_TYPES } from './tracked-message-types';
 
 /** Roles that track every type of the catalogue. */
@@ -117,6 +144,64 @@ export class TrackingPage {
   private destroyed = false;
 
   protected readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
+
+  /** Goes up whenever a trail is drawn anew: what is computed from the trails reads it. */
+  private readonly trailVersion = signal(0);
+  private pointsCache: { version: number; trails: Map<number, TrailPoint[]> } | null = null;
+  private replayLayer: TrackingReplayLayer | null = null;
+  private lastFollowAt = 0;
+  protected readonly speeds = REPLAY_SPEEDS;
+  readonly replay = new ReplayClock({
+    trails: () => [...this.replayPoints().values()],
+    moved: (time) => this.replayMoved(time),
+    reachedNow: () => this.closeReplay(),
+    now: () => Date.now(),
+    requestFrame: (run) => requestAnimationFrame(run),
+    cancelFrame: (id) => cancelAnimationFrame(id),
+  });
+  readonly replayOpen = signal(false);
+  /** Which vehicle the replay keeps in view: all, none, or one vehicle's pk. */
+  readonly follow = signal<'all' | 'none' | number>('all');
+  /** What a screen reader hears of the replay: the followed vehicle's speed, after a step or pause. */
+  readonly replayStatus = signal('');
+  readonly summaryOpen = signal(false);
+  readonly legendOpen = signal(false);
+  readonly swapOpen = signal(false);
+  /** The vehicles ticked in the swap control, by pk. */
+  readonly swapChoice = signal<ReadonlySet<number>>(new Set());
+  protected readonly cursorText = computed(() => clockTime(this.replay.cursor()));
+  protected readonly cursorPercent = computed(() => this.percentOf(this.replay.cursor()));
+  /** Each tracked vehicle's name, colour and timeline for the strips under the time bar. */
+  protected readonly replayVehicles = computed(() => {
+    this.trailVersion();
+    if (!this.replayOpen()) return [];
+    const start = this.replay.start();
+    const span = Math.max(1, this.replay.end() - start);
+    return this.trackedVehicles().map((v) => ({
+      ...v,
+      stretches: timeline(this.replayPoints().get(v.pk) ?? [])
+        .map((s) => ({
+          state: s.state,
+          left: (100 * (Math.max(s.from, start) - start)) / span,
+          width: (100 * (Math.min(s.to, start + span) - Math.max(s.from, start))) / span,
+        }))
+        // Narrower than a pixel at phone width: not drawn.
+        .filter((s) => s.width >= 0.1),
+    }));
+  });
+  /** The trip summaries, worked out only while the panel is open. */
+  protected readonly summaries = computed(() => {
+    this.trailVersion();
+    if (!this.summaryOpen()) return [];
+    return this.trackedVehicles()
+      .map((v) => ({
+        ...v,
+        summary: summarise(this.vehicleTrackingManagerMap.get(v.pk)?.getMapMessages() ?? []),
+      }))
+      .map((v) => ({ ...v, rows: summaryRows(v.summary) }));
+  });
+  /** The chosen vehicles the swap control offers: every one of the selection. */
+  protected readonly swapOffer = signal<{ pk: number; name: string }[]>([]);
   /** Pages done of pages announced while any manager is still loading; null once all are active. */
   readonly progress = signal<TrackingProgress | null>(null);
   /** One line per vehicle whose trail could not be loaded whole. */
@@ -125,7 +210,19 @@ export class TrackingPage {
   readonly noVehicles = signal(false);
 
   constructor() {
-    addIcons({ menuOutline, expandOutline, settingsOutline });
+    addIcons({
+      menuOutline,
+      expandOutline,
+      settingsOutline,
+      playCircleOutline,
+      listOutline,
+      swapHorizontalOutline,
+      resizeOutline,
+      colorPaletteOutline,
+      closeOutline,
+      play,
+      pause,
+    });
     this.writeMessageTypes();
     this.destroyRef.onDestroy(() => this.tearDown());
     afterNextRender(() => {
@@ -139,6 +236,7 @@ export class TrackingPage {
 
   private tearDown(): void {
     this.destroyed = true;
+    this.replay.close();
     if (this.startTimer) clearTimeout(this.startTimer);
     if (this.drawTimer) clearTimeout(this.drawTimer);
     if (this.timer) clearTimeout(this.timer);
@@ -249,6 +347,7 @@ export class TrackingPage {
     this.timer = null;
     if (this.destroyed) return;
     if (reset) {
+      this.closeReplay();
       this.discardManagers();
       const tracked = this.selectedVehicles
         .filter((v) => v.selected)
@@ -439,7 +538,8 @@ export class TrackingPage {
       return;
     }
     this.drawTrail(pk);
-    this.fitAllVehicleBounds();
+    // While replaying, the map is the replay's: the manager's news does not move it.
+    if (!this.replayOpen()) this.fitAllVehicleBounds();
   }
 
   private drawPending(): void {
@@ -449,7 +549,7 @@ export class TrackingPage {
     const pks = [...this.pendingDraws].sort((a, b) => a - b);
     this.pendingDraws.clear();
     for (const pk of pks) this.drawTrail(pk);
-    this.fitAllVehicleBounds();
+    if (!this.replayOpen()) this.fitAllVehicleBounds();
   }
 
   private managerProgressed(): void {
@@ -504,5 +604,236 @@ export class TrackingPage {
   private drawTrail(pk: number): void {
     const manager = this.vehicleTrackingManagerMap.get(pk);
     if (manager && this.trailLayer) this.trailLayer.draw(pk, manager.getMapMessages());
+    this.trailVersion.update((v) => v + 1);
+  }
+
+  /** The tracked vehicles in ascending pk, with the name and colour the screen shows them by. */
+  protected trackedVehicles(): { pk: number; name: string; colour: string }[] {
+    return this.managerPksAscending().map((pk) => {
+      const vehicle = this.selectedVehiclesMap.get(pk);
+      return {
+        pk,
+        name: vehicle?.registrationNr || String(pk),
+        colour: vehicle?.colour || DEFAULT_VEHICLE_COLOUR,
+      };
+    });
+  }
+
+  /** Every tracked vehicle's messages in time order, worked out again only after a trail changed. */
+  private replayPoints(): Map<number, TrailPoint[]> {
+    const version = this.trailVersion();
+    if (this.pointsCache?.version !== version) {
+      const trails = new Map<number, TrailPoint[]>();
+      for (const pk of this.managerPksAscending()) {
+        trails.set(pk, trailPoints(this.vehicleTrackingManagerMap.get(pk)!.getMapMessages()));
+      }
+      this.pointsCache = { version, trails };
+    }
+    return this.pointsCache.trails;
+  }
+
+  private percentOf(time: number): number {
+    const start = this.replay.start();
+    const span = this.replay.end() - start;
+    return span > 0 ? (100 * (time - start)) / span : 0;
+  }
+
+  /** The window the replay spans: its start to its end, or to now when the end is later. */
+  openReplay(): void {
+    const map = this.map;
+    if (!map || this.replayOpen()) return;
+    this.replayLayer = new TrackingReplayLayer(map);
+    const end = this.trackingParameters.getTrackToCurrent()
+      ? Date.now()
+      : this.trackingParameters.getToDate().getTime();
+    this.replayOpen.set(true);
+    this.replay.open(this.trackingParameters.getTrackingFromDate().getTime(), end);
+  }
+
+  /** Ends the replay; the live trails and their fitting take over again. */
+  closeReplay(): void {
+    if (!this.replayOpen()) return;
+    this.replay.close();
+    this.replayLayer?.clear();
+    this.replayLayer = null;
+    this.replayOpen.set(false);
+    this.replayStatus.set('');
+    this.fitAllVehicleBounds();
+  }
+
+  private replayMoved(time: number): void {
+    const layer = this.replayLayer;
+    if (!layer) return;
+    const positions = new Map<number, ReplayPosition | null>();
+    for (const [pk, points] of this.replayPoints()) positions.set(pk, replayPosition(points, time));
+    layer.show(
+      positions,
+      (pk) => this.selectedVehiclesMap.get(pk)?.colour || DEFAULT_VEHICLE_COLOUR,
+      (pk) => this.selectedVehiclesMap.get(pk)?.registrationNr || String(pk),
+    );
+    this.followReplay(positions);
+    if (!this.replay.playing()) this.replayStatus.set(this.speedLine(positions));
+  }
+
+  /** Keeps the followed vehicles in view, at most twice a second so the map is not kept panning. */
+  private followReplay(positions: ReadonlyMap<number, ReplayPosition | null>): void {
+    const map = this.map;
+    const follow = this.follow();
+    if (!map || follow === 'none') return;
+    const now = performance.now();
+    if (this.replay.playing() && now - this.lastFollowAt < 500) return;
+    this.lastFollowAt = now;
+    if (follow === 'all') {
+      const points = [...positions.values()].filter((p): p is ReplayPosition => p !== null);
+      if (points.length === 1) map.panTo(points[0]);
+      else if (points.length > 1) map.fitBounds(points);
+      return;
+    }
+    const at = positions.get(follow);
+    if (at) map.panTo({ latitude: at.latitude, longitude: at.longitude });
+  }
+
+  /** "CA 3: 62 km/h at 07:15:00", for the followed vehicle (the first one when all are followed). */
+  private speedLine(positions: ReadonlyMap<number, ReplayPosition | null>): string {
+    const follow = this.follow();
+    const pk = typeof follow === 'number' ? follow : this.managerPksAscending()[0];
+    const at = pk === undefined ? null : positions.get(pk);
+    const name = this.selectedVehiclesMap.get(pk)?.registrationNr || String(pk);
+    const time = clockTime(this.replay.cursor());
+    if (!at) return `${time}: ${name} not seen yet`;
+    return `${time}: ${name} ${at.speed === null ? 'speed unknown' : at.speed + ' km/h'}`;
+  }
+
+  /** Space plays and pauses; the arrow keys step the cursor by one message. */
+  protected replayKey(event: KeyboardEvent): void {
+    const target = event.target as HTMLElement | null;
+    const onControl =
+      !!target &&
+      !target.classList.contains('replay-slider') &&
+      /^(BUTTON|SELECT|INPUT|ION-BUTTON)$/.test(target.tagName);
+    if (event.key === ' ' && !onControl) {
+      event.preventDefault();
+      this.replay.toggle();
+      if (!this.replay.playing()) this.replayMoved(this.replay.cursor());
+    } else if (
+      (event.key === 'ArrowRight' || event.key === 'ArrowLeft') &&
+      target?.tagName !== 'SELECT'
+    ) {
+      event.preventDefault();
+      this.replay.pause();
+      this.replay.step(event.key === 'ArrowRight' ? 1 : -1);
+    }
+  }
+
+  protected sliderMoved(event: Event): void {
+    const value = Number((event.target as HTMLInputElement).value);
+    if (Number.isFinite(value)) this.replay.seek(value);
+  }
+
+  /** A tap on a vehicle's strip moves the cursor to the moment under the finger. */
+  protected stripTapped(event: MouseEvent): void {
+    const track = event.currentTarget as HTMLElement;
+    const box = track.getBoundingClientRect();
+    if (box.width <= 0) return;
+    const fraction = Math.min(1, Math.max(0, (event.clientX - box.left) / box.width));
+    const start = this.replay.start();
+    this.replay.seek(start + fraction * (this.replay.end() - start));
+  }
+
+  protected followChanged(event: Event): void {
+    const value = (event.target as HTMLSelectElement).value;
+    this.follow.set(value === 'all' || value === 'none' ? value : Number(value));
+    this.lastFollowAt = 0;
+    this.replayMoved(this.replay.cursor());
+  }
+
+  protected speedChosen(speed: number): void {
+    this.replay.speed.set(speed);
+  }
+
+  protected skipChanged(event: Event): void {
+    this.replay.skipStill.set((event.target as HTMLInputElement).checked);
+  }
+
+  /** Fits the map to every message of every trail. */
+  showAll(): void {
+    const map = this.map;
+    if (!map) return;
+    const points: LatLng[] = [];
+    for (const trail of this.replayPoints().values()) {
+      for (const p of trail) points.push({ latitude: p.latitude, longitude: p.longitude });
+    }
+    if (points.length === 1) map.panTo(points[0]);
+    else if (points.length > 1) map.fitBounds(points);
+  }
+
+  /** Opens the swap control with the tracked vehicles ticked. */
+  openSwap(): void {
+    const selection = this.cache.getSelectedVehicles() ?? {};
+    const offer = Object.keys(selection)
+      .filter((key) => selection[key] !== undefined && selection[key] !== null)
+      .map(Number)
+      .filter((pk) => Number.isInteger(pk))
+      .sort((a, b) => a - b)
+      .map((pk) => {
+        const record = selection[String(pk)] as { registrationNr?: unknown } | null;
+        const name =
+          typeof record?.registrationNr === 'string' && record.registrationNr !== ''
+            ? record.registrationNr
+            : (this.selectedVehiclesMap.get(pk)?.registrationNr ?? String(pk));
+        return { pk, name };
+      });
+    this.swapOffer.set(offer);
+    this.swapChoice.set(new Set(this.managerPksAscending()));
+    this.swapOpen.set(true);
+  }
+
+  protected swapTicked(pk: number, event: Event): void {
+    const ticked = (event.target as HTMLInputElement).checked;
+    const next = new Set(this.swapChoice());
+    if (ticked && next.size < MAX_SELECTED_VEHICLES) next.add(pk);
+    else next.delete(pk);
+    this.swapChoice.set(next);
+  }
+
+  /** Tracks the ticked vehicles instead: their trails load from the start of the window. */
+  confirmSwap(): void {
+    const pks = [...this.swapChoice()].sort((a, b) => a - b);
+    if (pks.length === 0) return;
+    this.swapOpen.set(false);
+    this.closeReplay();
+    this.trackingService
+      .getVehicles(pks)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (vehicles) => this.vehiclesLoaded(vehicles),
+        error: () =>
+          void this.ui.alert('Error', 'The chosen vehicles could not be loaded. Please try again.'),
+      });
   }
 }
+
+/** The summary's rows, label then value, in the order the panel shows them. */
+function summaryRows(s: TripSummary): [string, string][] {
+  const time = (ms: number | null) => (ms === null ? '–' : clockTime(ms));
+  const speed = (kmh: number | null) => (kmh === null ? '–' : `${Math.round(kmh)} km/h`);
+  return [
+    ['Distance', `${(s.distance / 1000).toFixed(1)} km`],
+    ['Moving', formatDuration(s.movingTime)],
+    ['Stopped', formatDuration(s.stoppedTime)],
+    ['Stops', String(s.stops)],
+    ['Longest stop', formatDuration(s.longestStop)],
+    ['Top speed', speed(s.maxSpeed)],
+    ['Average moving speed', speed(s.averageMovingSpeed)],
+    ['First message', time(s.firstTime)],
+    ['Last message', time(s.lastTime)],
+  ];
+}
+
+/** The words a timeline stretch is read out by. */
+export const TIMELINE_STATE_NAMES: Record<TimelineState, string> = {
+  moving: 'moving',
+  stationary: 'stationary',
+  stopped: 'stopped',
+  'no-contact': 'no contact',
+};
