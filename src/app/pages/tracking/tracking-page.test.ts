@@ -501,3 +501,191 @@ describe('TrackingPage windows and actions', () => {
     expect(t.nav.navigateForward).toHaveBeenCalledWith('/view-camera-image');
   });
 });
+
+describe('TrackingPage replay', () => {
+  /** Two vehicles loaded over the window's first hour; animation frames driven by the test. */
+  async function replaying() {
+    const frames: ((at: number) => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: (at: number) => void) => frames.push(run));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    const t = openTrackingPage({ selected: selection([3, 8]) });
+    await t.start([V3, V8]);
+    t.load(3, DEVICES, [[msg(3, 0, 0), msg(3, 10, 10_000, { speed: 60 }), msg(3, 20, 20_000)]]);
+    t.load(8, DEVICES, [[msg(8, 5, 0), msg(8, 15, 5_000, { speed: 30 })]]);
+    t.open('vehicles/messages/latest').forEach((r) => r.flush([]));
+    let clock = 0;
+    /** Runs the pending frame, `ms` after the one before. */
+    const frame = (ms: number) => {
+      clock += ms;
+      frames.splice(0).forEach((run) => run(clock));
+      t.fixture.detectChanges();
+    };
+    /** Plays `ms` of wall time in frames of 100 ms. */
+    const playFor = (ms: number) => {
+      frame(0);
+      for (let i = 0; i < ms / 100; i++) frame(100);
+    };
+    t.page.openReplay();
+    t.fixture.detectChanges();
+    const slider = () => t.el.querySelector<HTMLInputElement>('input.replay-slider')!;
+    const replayMarker = (name: string) =>
+      t.map().markers.filter((m) => !m.removed && m.title === `${name} at the replay time`);
+    const north = (m: { position: { latitude: number } }) =>
+      Math.round((m.position.latitude + 26) * ((6371000 * Math.PI) / 180));
+    const key = (k: string) =>
+      t.el
+        .querySelector('section.replay-bar')!
+        .dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+    return { ...t, frame, playFor, slider, replayMarker, north, key };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('spans the window, reads its time as HH:mm:ss and shows each vehicle only once it has a message', async () => {
+    const t = await replaying();
+    expect(t.page.replay.start()).toBe(T0);
+    expect(t.page.replay.end()).toBe(T0 + 2 * 3_600_000);
+    expect(t.slider().getAttribute('aria-valuetext')).toBe('07:00:00');
+    expect(t.replayMarker('CA 3')).toHaveLength(1);
+    expect(t.replayMarker('CA 8')).toHaveLength(0);
+    t.page.replay.seek(T0 + 5 * 60_000);
+    t.fixture.detectChanges();
+    expect(t.slider().getAttribute('aria-valuetext')).toBe('07:05:00');
+    expect(t.north(t.replayMarker('CA 3')[0])).toBe(5_000);
+    expect(t.north(t.replayMarker('CA 8')[0])).toBe(0);
+  });
+
+  it('plays at 300×, an hour in 12 s, and stops still stretches from being skipped when asked', async () => {
+    const t = await replaying();
+    t.page.replay.skipStill.set(false);
+    t.page.replay.speed.set(300);
+    t.page.replay.play();
+    t.playFor(1_000); // 5 minutes of replay
+    expect(t.page.replay.cursor()).toBe(T0 + 5 * 60_000);
+    t.playFor(1_000);
+    expect(t.north(t.replayMarker('CA 3')[0])).toBe(10_000);
+    expect(t.slider().getAttribute('aria-valuetext')).toBe('07:10:00');
+  });
+
+  it('skips to the end where every vehicle stands still, and stops there', async () => {
+    const t = await replaying();
+    // Both vehicles' last messages are at 07:20 and 07:15: nothing moves after 07:20.
+    t.page.replay.seek(T0 + 19 * 60_000);
+    t.page.replay.speed.set(60);
+    t.page.replay.play();
+    t.playFor(1_000);
+    // The rest of the window is still: skipped to its end, where the replay stops.
+    expect(t.page.replay.cursor()).toBe(T0 + 2 * 3_600_000);
+    expect(t.page.replay.playing()).toBe(false);
+  });
+
+  it('keeps the manager from fitting the map while open, and hands over to live follow at now', async () => {
+    const t = await replaying();
+    // The replay's own follow stays out of the count.
+    t.page.follow.set('none');
+    const fits = t.map().fits.length;
+    vi.advanceTimersByTime(60_000);
+    t.one('vehicles/messages/latest', 3).flush([msg(3, 30, 30_000)]);
+    t.open('vehicles/messages/latest').forEach((r) => r.flush([]));
+    expect(t.map().fits.length).toBe(fits);
+    // The window runs to now: playing into the present closes the replay and fits again.
+    t.page.replay.skipStill.set(false);
+    t.page.replay.speed.set(300);
+    t.page.replay.seek(t.page.replay.end() - 60_000);
+    t.page.replay.play();
+    t.playFor(1_000);
+    expect(t.page.replayOpen()).toBe(false);
+    expect(t.map().fits.length).toBe(fits + 1);
+    expect(t.replayMarker('CA 3')).toHaveLength(0);
+  });
+
+  it('plays and pauses with space, steps message by message with the arrows', async () => {
+    const t = await replaying();
+    t.key(' ');
+    expect(t.page.replay.playing()).toBe(true);
+    t.key(' ');
+    expect(t.page.replay.playing()).toBe(false);
+    t.key('ArrowRight');
+    expect(t.page.replay.cursor()).toBe(T0 + 5 * 60_000);
+    t.key('ArrowRight');
+    expect(t.page.replay.cursor()).toBe(T0 + 10 * 60_000);
+    t.key('ArrowLeft');
+    t.fixture.detectChanges();
+    expect(t.page.replay.cursor()).toBe(T0 + 5 * 60_000);
+    expect(t.el.querySelector('[aria-live="polite"]')?.textContent).toBe('07:05:00: CA 3 60 km/h');
+  });
+
+  it('draws a strip per vehicle and a tap on it moves the cursor there', async () => {
+    const t = await replaying();
+    const tracks = [...t.el.querySelectorAll<HTMLElement>('.strip-track')];
+    expect(tracks.map((e) => e.dataset['pk'])).toEqual(['3', '8']);
+    const stretches = [...tracks[0].querySelectorAll('.stretch')];
+    expect(stretches.map((e) => e.classList.contains('moving'))).toEqual([true]);
+    vi.spyOn(tracks[1], 'getBoundingClientRect').mockReturnValue({
+      left: 100,
+      width: 200,
+    } as DOMRect);
+    tracks[1].dispatchEvent(new MouseEvent('click', { clientX: 150, bubbles: true }));
+    expect(t.page.replay.cursor()).toBe(T0 + 30 * 60_000);
+  });
+});
+
+describe('TrackingPage summaries and the vehicles tracked', () => {
+  it('shows each vehicle trip figures one tap from the map', async () => {
+    const t = openTrackingPage({ selected: selection([3]) });
+    await t.start([V3]);
+    t.load(3, DEVICES, [
+      [
+        msg(3, 0, 0, { speed: 60 }),
+        msg(3, 30, 30_000, { speed: 90 }),
+        msg(3, 31, 30_000, { vehicleStatus: 'STOPPED', speed: 0 }),
+        msg(3, 40, 30_100, { vehicleStatus: 'STOPPED', speed: 0 }),
+        msg(3, 45, 30_100, { vehicleStatus: 'STOPPED', speed: 0 }),
+      ],
+    ]);
+    t.el.querySelector<HTMLElement>('ion-fab-button.open-summary')!.click();
+    t.fixture.detectChanges();
+    const rows = [...t.el.querySelectorAll('.summary-rows div')].map(
+      (d) => `${d.querySelector('dt')!.textContent}: ${d.querySelector('dd')!.textContent}`,
+    );
+    expect(rows).toEqual([
+      'Distance: 30.1 km',
+      'Moving: 31 min',
+      'Stopped: 14 min',
+      'Stops: 1',
+      'Longest stop: 15 min',
+      'Top speed: 90 km/h',
+      'Average moving speed: 58 km/h',
+      'First message: 07:00:00',
+      'Last message: 07:45:00',
+    ]);
+    expect(t.el.querySelector('.summary-approximate')).not.toBeNull();
+  });
+
+  it('swaps which of the chosen vehicles are tracked, at most five, and reloads their trails', async () => {
+    const t = openTrackingPage({ selected: selection([1, 2, 3, 4, 5, 6, 7]) });
+    await t.start([{ pk: 1 }, { pk: 2 }, { pk: 3 }, { pk: 4 }, { pk: 5 }]);
+    t.page.openSwap();
+    t.fixture.detectChanges();
+    const boxes = () => [...t.el.querySelectorAll<HTMLInputElement>('input.swap-vehicle')];
+    expect(boxes().map((b) => [b.checked, b.disabled])).toEqual([
+      [true, false],
+      [true, false],
+      [true, false],
+      [true, false],
+      [true, false],
+      [false, true],
+      [false, true],
+    ]);
+    boxes()[1].click();
+    t.fixture.detectChanges();
+    boxes()[6].click();
+    t.fixture.detectChanges();
+    expect(boxes()[5].disabled).toBe(true);
+    t.el.querySelector<HTMLElement>('ion-button.swap-confirm')!.click();
+    const request = t.one('vehicles/pks');
+    expect(t.body(request) as unknown).toEqual([1, 3, 4, 5, 7]);
+    request.flush([{ pk: 1 }, { pk: 3 }, { pk: 4 }, { pk: 5 }, { pk: 7 }]);
+    expect([...t.page.vehicleTrackingManagerMap.keys()]).toEqual([1, 3, 4, 5, 7]);
+    expect(t.open('vehicles/activeDevices', 7)).toHaveLength(1);
+  });
+});
