@@ -24,7 +24,7 @@ function newestIn(path: string): number {
 
 const env = { ...process.env };
 const browserBenches = files.filter(
-  (f) => f.startsWith('quick-view') || f.startsWith('tracking-markers'),
+  (f) => f.startsWith('quick-view') || f.startsWith('tracking-markers') || f.startsWith('tracking-replay'),
 );
 if (browserBenches.length && !env['TAVIK_BENCH_APP_DIR']) {
   const out = join(root, 'dist', 'bench');
