@@ -198,17 +198,41 @@ try {
   });
   await page.route('**/tavik/rest/v1/tracking/vehicles/**', answer);
 
+  // TAVIK_BENCH_PROFILE: prints where the loading's time goes, by function.
+  const cdp = process.env['TAVIK_BENCH_PROFILE'] ? await page.context().newCDPSession(page) : null;
   await page.goto(BASE + 'login');
   await page.locator('ion-input[placeholder="Username"] input').fill('tadmin');
   await page.locator('ion-input[placeholder="Password"] input').fill('tavik-demo');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.locator('app-quick-view-page ion-menu-button').click();
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   await page.locator('ion-menu ion-item', { hasText: 'Tracking' }).click();
   await page.waitForFunction(
     () => (window as unknown as { allDrawn: number }).allDrawn > 0,
     undefined,
     { timeout: 280_000, polling: 500 },
   );
+  if (cdp) {
+    const { profile } = await cdp.send('Profiler.stop');
+    const self = new Map<string, number>();
+    const dt = profile.timeDeltas ?? [];
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    (profile.samples ?? []).forEach((id, i) => {
+      const n = byId.get(id)!;
+      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0));
+    });
+    console.log(
+      [...self]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 20)
+        .map(([k, v]) => `${(v / 1000).toFixed(1)} ms ${k}`)
+        .join('\n'),
+    );
+  }
   const loading = await page.evaluate(() => {
     const w = window as unknown as { pageArrivals: number[]; allDrawn: number };
     const last = Math.max(...w.pageArrivals);
@@ -284,6 +308,7 @@ try {
       const tracking = (
         window as unknown as { ng: { getComponent(e: Element): unknown } }
       ).ng.getComponent(document.querySelector('app-tracking-page')!) as Tracking;
+      if (typeof tracking.openReplay !== 'function') return null;
       const frame = () =>
         new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
       // The summaries of the whole week.
@@ -295,6 +320,14 @@ try {
       const summaries = (await frame()) - start;
       tracking.summaryOpen.set(false);
       await frame();
+      // The browser's own frame interval here, with nothing playing, for reference.
+      const idle: number[] = [];
+      let last = await frame();
+      for (let i = 0; i < 60; i++) {
+        const now = await frame();
+        idle.push(now - last);
+        last = now;
+      }
       // The replay over the whole week at 300×, following all five.
       start = performance.now();
       tracking.openReplay();
@@ -314,16 +347,24 @@ try {
       }
       const played = tracking.replay.cursor() - startCursor;
       tracking.replay.pause();
-      return { summaries, opened, intervals, played };
+      return { summaries, opened, intervals, played, idle };
     },
     { from: FROM },
   );
-  console.log(
-    `summaries panel for 100,000 messages, to the settled paint: ${replay.summaries.toFixed(1)} ms; replay bar opened: ${replay.opened.toFixed(1)} ms`,
-  );
-  console.log(
-    `replay at 300×, five vehicles, 100,000 messages: ${replay.intervals.length} frames, interval median ${median(replay.intervals).toFixed(1)} ms, 95th percentile ${percentile(replay.intervals, 0.95).toFixed(1)} ms, worst ${Math.max(...replay.intervals).toFixed(1)} ms; played ${(replay.played / 60_000).toFixed(1)} min of trail in 6 s`,
-  );
+  if (!replay) {
+    console.log('this build has no replay');
+    process.exitCode = 0;
+  } else {
+    console.log(
+      `summaries panel for 100,000 messages, to the settled paint: ${replay.summaries.toFixed(1)} ms; replay bar opened: ${replay.opened.toFixed(1)} ms`,
+    );
+    console.log(
+      `replay at 300×, five vehicles, 100,000 messages: ${replay.intervals.length} frames, interval median ${median(replay.intervals).toFixed(1)} ms, 95th percentile ${percentile(replay.intervals, 0.95).toFixed(1)} ms, worst ${Math.max(...replay.intervals).toFixed(1)} ms; played ${(replay.played / 60_000).toFixed(1)} min of trail in 6 s`,
+    );
+    console.log(
+      `idle frame interval in the same page: median ${median(replay.idle).toFixed(1)} ms, 95th percentile ${percentile(replay.idle, 0.95).toFixed(1)} ms`,
+    );
+  }
 } finally {
   await browser.close();
   server.kill();

@@ -529,7 +529,11 @@ describe('TrackingPage replay', () => {
     t.fixture.detectChanges();
     const slider = () => t.el.querySelector<HTMLInputElement>('input.replay-slider')!;
     const replayMarker = (name: string) =>
-      t.map().markers.filter((m) => !m.removed && m.title === `${name} at the replay time`);
+      t
+        .map()
+        .liveBatches()
+        .flatMap((b) => b.markers)
+        .filter((m) => m.title === `${name} at the replay time`);
     const north = (m: { position: { latitude: number } }) =>
       Math.round((m.position.latitude + 26) * ((6371000 * Math.PI) / 180));
     const key = (k: string) =>

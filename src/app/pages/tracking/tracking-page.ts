@@ -84,6 +84,7 @@ const ALL_TYPES_ROLES: ReadonlySet<string> = new Set([
 const MAX_SELECTED_VEHICLES = 5;
 const UPDATE_INTERVAL_MS = 60_000;
 const WINDOW_MAX_WIDTH = 230;
+const LOADING_FIT_INTERVAL_MS = 300;
 
 /** Loading progress over all managers that are not active yet. */
 export interface TrackingProgress {
@@ -150,6 +151,7 @@ export class TrackingPage {
   private pointsCache: { version: number; trails: Map<number, TrailPoint[]> } | null = null;
   private replayLayer: TrackingReplayLayer | null = null;
   private lastFollowAt = 0;
+  private lastLoadingFitAt = -Infinity;
   protected readonly speeds = REPLAY_SPEEDS;
   readonly replay = new ReplayClock({
     trails: () => [...this.replayPoints().values()],
@@ -549,7 +551,15 @@ export class TrackingPage {
     const pks = [...this.pendingDraws].sort((a, b) => a - b);
     this.pendingDraws.clear();
     for (const pk of pks) this.drawTrail(pk);
-    if (!this.replayOpen()) this.fitAllVehicleBounds();
+    // Pages come by the hundred and every fit moves the map, which repaints every marker: while
+    // loading, the map follows the trails' ends at most every 300 ms; the page that completes a
+    // trail fits at once.
+    if (this.replayOpen()) return;
+    const completed = pks.some((pk) => this.vehicleTrackingManagerMap.get(pk)?.status.isActive());
+    const now = performance.now();
+    if (!completed && now - this.lastLoadingFitAt < LOADING_FIT_INTERVAL_MS) return;
+    this.lastLoadingFitAt = now;
+    this.fitAllVehicleBounds();
   }
 
   private managerProgressed(): void {
@@ -675,22 +685,27 @@ export class TrackingPage {
     if (!this.replay.playing()) this.replayStatus.set(this.speedLine(positions));
   }
 
-  /** Keeps the followed vehicles in view, at most twice a second so the map is not kept panning. */
+  /**
+   * Keeps the followed vehicles in view. The map moves only when one of them nears the edge (every
+   * move repaints the trails), and at most twice a second while playing.
+   */
   private followReplay(positions: ReadonlyMap<number, ReplayPosition | null>): void {
     const map = this.map;
     const follow = this.follow();
     if (!map || follow === 'none') return;
+    const points: LatLng[] = [];
+    for (const [pk, at] of positions) {
+      if (at && (follow === 'all' || follow === pk))
+        points.push({ latitude: at.latitude, longitude: at.longitude });
+    }
+    if (points.length === 0) return;
+    const element = this.mapElement().nativeElement;
+    if (points.every((p) => inView(map, element.clientWidth, element.clientHeight, p))) return;
     const now = performance.now();
     if (this.replay.playing() && now - this.lastFollowAt < 500) return;
     this.lastFollowAt = now;
-    if (follow === 'all') {
-      const points = [...positions.values()].filter((p): p is ReplayPosition => p !== null);
-      if (points.length === 1) map.panTo(points[0]);
-      else if (points.length > 1) map.fitBounds(points);
-      return;
-    }
-    const at = positions.get(follow);
-    if (at) map.panTo({ latitude: at.latitude, longitude: at.longitude });
+    if (points.length === 1) map.panTo(points[0]);
+    else map.fitBounds(points);
   }
 
   /** "CA 3: 62 km/h at 07:15:00", for the followed vehicle (the first one when all are followed). */
@@ -837,3 +852,24 @@ export const TIMELINE_STATE_NAMES: Record<TimelineState, string> = {
   stopped: 'stopped',
   'no-contact': 'no contact',
 };
+
+/**
+ * Whether a point lies well inside a map of `width` × `height` CSS pixels (a tenth of each side
+ * kept as margin), by the web map projection of both map adapters. An unmeasured map holds nothing.
+ */
+function inView(map: MapView, width: number, height: number, point: LatLng): boolean {
+  if (width <= 0 || height <= 0) return false;
+  const world = 256 * 2 ** map.getZoom();
+  const project = (p: LatLng) => {
+    const sin = Math.min(0.9999, Math.max(-0.9999, Math.sin((p.latitude * Math.PI) / 180)));
+    return {
+      x: ((p.longitude + 180) / 360) * world,
+      y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * world,
+    };
+  };
+  const c = project(map.getCentre());
+  const q = project(point);
+  let dx = Math.abs(q.x - c.x);
+  dx = Math.min(dx, world - dx);
+  return dx < width * 0.4 && Math.abs(q.y - c.y) < height * 0.4;
+}

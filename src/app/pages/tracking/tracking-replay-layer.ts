@@ -1,84 +1,84 @@
 // The replay's markers: one per tracked vehicle, where it was at the cursor, an arrow in its
-// colour turned as it headed. A vehicle not yet seen at the cursor shows none.
-import type { LatLng, MapMarker, MapView } from '../../map/map-view';
-import { paintTrackingIcon, svgDataUrl, trackingIconSvg } from './tracking-icon';
+// colour turned as it headed (grey across a stretch without contact and after its last message).
+// A vehicle not yet seen at the cursor shows none. They share one small bulk layer, so a frame of
+// the replay repaints five markers and builds no DOM.
+import type { BatchMarker, LatLng, MapView, MarkerBatch } from '../../map/map-view';
+import {
+  type TrackingIconShape,
+  paintTrackingIcon,
+  svgDataUrl,
+  trackingIconSvg,
+} from './tracking-icon';
 import type { ReplayPosition } from './tracking-replay';
 
-interface Drawn {
-  marker: MapMarker;
-  latitude: number;
-  longitude: number;
-  heading: number;
-  faded: boolean;
-}
+const FADED = '#8a8a8a';
 
 export class TrackingReplayLayer {
-  private readonly drawn = new Map<number, Drawn>();
-  private readonly map: MapView;
+  private readonly shapes = new Map<string, TrackingIconShape>();
+  private readonly layer: MarkerBatch<number>;
+  private shown: BatchMarker<number>[] = [];
 
   constructor(map: MapView) {
-    this.map = map;
+    this.layer = map.addMarkerBatch<number>({
+      icon: (key) => {
+        const shape = this.shapes.get(key)!;
+        return {
+          url: svgDataUrl(key),
+          width: 16,
+          height: 12,
+          anchor: { x: 6, y: 6 },
+          paint: (context) => paintTrackingIcon(shape, context),
+        };
+      },
+      markers: [],
+    });
   }
 
-  /** Puts each vehicle's marker where `positions` says; a vehicle without a position loses its marker. */
+  /** Puts each vehicle's marker where `positions` says; a vehicle without a position shows none. */
   show(
     positions: ReadonlyMap<number, ReplayPosition | null>,
     colourOf: (pk: number) => string,
     nameOf: (pk: number) => string,
   ): void {
-    for (const [pk, drawn] of this.drawn) {
-      if (!positions.get(pk)) {
-        drawn.marker.remove();
-        this.drawn.delete(pk);
-      }
-    }
+    const markers: BatchMarker<number>[] = [];
     for (const [pk, at] of positions) {
       if (!at) continue;
-      const faded = at.inGap || at.ended;
-      const old = this.drawn.get(pk);
-      if (
-        old &&
-        old.latitude === at.latitude &&
-        old.longitude === at.longitude &&
-        old.heading === at.heading &&
-        old.faded === faded
-      )
-        continue;
-      old?.marker.remove();
-      const shape = {
-        kind: 'arrow' as const,
-        colour: faded ? '#8a8a8a' : colourOf(pk),
+      const shape: TrackingIconShape = {
+        kind: 'arrow',
+        colour: at.inGap || at.ended ? FADED : colourOf(pk),
         narrowing: 0,
-        heading: at.heading,
+        // Whole degrees: a finer turn is not seen, and each turn is an icon built once.
+        heading: Math.round(at.heading),
       };
-      const marker = this.map.addMarker({
+      const key = trackingIconSvg(shape);
+      if (!this.shapes.has(key)) this.shapes.set(key, shape);
+      markers.push({
         position: { latitude: at.latitude, longitude: at.longitude },
-        icon: {
-          url: svgDataUrl(trackingIconSvg(shape)),
-          width: 16,
-          height: 12,
-          anchor: { x: 6, y: 6 },
-          paint: (context) => paintTrackingIcon(shape, context),
-        },
+        iconKey: key,
+        data: pk,
         title: `${nameOf(pk)} at the replay time`,
       });
-      this.drawn.set(pk, {
-        marker,
-        latitude: at.latitude,
-        longitude: at.longitude,
-        heading: at.heading,
-        faded,
-      });
     }
+    const same =
+      markers.length === this.shown.length &&
+      markers.every(
+        (m, i) =>
+          m.iconKey === this.shown[i].iconKey &&
+          m.position.latitude === this.shown[i].position.latitude &&
+          m.position.longitude === this.shown[i].position.longitude,
+      );
+    if (same) return;
+    this.shown = markers;
+    this.layer.setMarkers(markers);
   }
 
   /** Where the markers stand now. */
   positions(): LatLng[] {
-    return [...this.drawn.values()].map((d) => ({ latitude: d.latitude, longitude: d.longitude }));
+    return this.shown.map((m) => m.position);
   }
 
   clear(): void {
-    for (const drawn of this.drawn.values()) drawn.marker.remove();
-    this.drawn.clear();
+    this.layer.remove();
+    this.shown = [];
   }
 }

@@ -86,6 +86,9 @@ interface DrawnTrail {
 export class TrackingTrailLayer {
   private readonly trails = new Map<number, DrawnTrail>();
   private readonly iconShapes = new Map<string, TrackingIconShape>();
+  private readonly svgByShape = new Map<string, string>();
+  /** Icons built, by key: every layer of the overlay shares them. */
+  private readonly icons = new Map<string, MapIcon>();
   private readonly map: MapView;
   private readonly source: TrailSource;
   private readonly onTap: (message: MapMessage) => void;
@@ -163,8 +166,19 @@ export class TrackingTrailLayer {
       colour: vehicle.colour || DEFAULT_VEHICLE_COLOUR,
       deviceType: this.source.device(vehiclePk, message.devicePk)?.deviceType,
     });
-    const key = trackingIconSvg(shape);
-    if (!this.iconShapes.has(key)) this.iconShapes.set(key, shape);
+    // The SVG document is written once per distinct shape: a trail repeats its shapes often.
+    const short =
+      shape.kind === 'arrow'
+        ? `a${shape.colour}|${shape.narrowing}|${shape.heading}`
+        : shape.kind === 'dot'
+          ? `d${shape.colour}`
+          : `b${shape.colour}|${shape.letters}|${shape.square}`;
+    let key = this.svgByShape.get(short);
+    if (key === undefined) {
+      key = trackingIconSvg(shape);
+      this.svgByShape.set(short, key);
+      this.iconShapes.set(key, shape);
+    }
     return key;
   }
 
@@ -227,6 +241,15 @@ export class TrackingTrailLayer {
   }
 
   private iconFor(key: string): MapIcon {
+    let icon = this.icons.get(key);
+    if (!icon) {
+      icon = this.buildIcon(key);
+      this.icons.set(key, icon);
+    }
+    return icon;
+  }
+
+  private buildIcon(key: string): MapIcon {
     if (key === DEFAULT_MARKER_KEY) {
       return { url: svgUrl(DEFAULT_MARKER_SVG), width: 20, height: 30, paint: paintDefaultMarker };
     }
