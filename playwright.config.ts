@@ -50,6 +50,9 @@ export default defineConfig({
       TAVIK_PORT: String(port),
       TAVIK_DATA: ':memory:',
       TAVIK_APP_DIR: appDir,
+      // A Wednesday morning in the fleet's time zone: trucks on the road, last night's stops
+      // behind them. The journeys' pages run on the same clock (e2e/support.ts).
+      TAVIK_CLOCK: process.env['E2E_CLOCK'] ?? '2026-12-16T10:00:00+02:00',
     },
   },
 });

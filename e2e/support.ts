@@ -4,7 +4,35 @@ import { test as base, expect, type Page } from '@playwright/test';
  * Every journey fails on a Content-Security-Policy violation: the policy must allow exactly
  * what the app loads.
  */
-export const test = base.extend<{ contentSecurityPolicy: void }>({
+export const test = base.extend<{ contentSecurityPolicy: void; fleetClock: void }>({
+  /**
+   * The simulator runs on a fixed clock (a weekday morning where the fleet drives, see
+   * playwright.config.ts), and the page's `Date` runs on the same one, read from the simulator's
+   * Date header: what a journey sees does not depend on the hour it runs at. Only `Date` moves;
+   * timers and `performance` stay the browser's own.
+   */
+  fleetClock: [
+    async ({ page, request }, use) => {
+      const answer = await request.get('tavik/images/cluster/m1.png');
+      const fleetNow = Date.parse(answer.headers()['date'] ?? '');
+      if (!Number.isFinite(fleetNow)) throw new Error('The simulator sent no Date header');
+      await page.addInitScript((offsetMs: number) => {
+        const MachineDate = Date;
+        class FleetDate extends MachineDate {
+          constructor(...args: unknown[]) {
+            if (args.length) super(...(args as [number]));
+            else super(MachineDate.now() + offsetMs);
+          }
+          static override now(): number {
+            return MachineDate.now() + offsetMs;
+          }
+        }
+        globalThis.Date = FleetDate as DateConstructor;
+      }, fleetNow - Date.now());
+      await use();
+    },
+    { auto: true },
+  ],
   contentSecurityPolicy: [
     async ({ page }, use) => {
       const violations: string[] = [];

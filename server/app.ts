@@ -65,6 +65,8 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
   const faults = new Rng(options.seed ^ 0xfa11);
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    // Every answer is dated by the fleet's clock, so a client (the journeys) can run on it too.
+    reply.header('Date', new Date(options.now()).toUTCString());
     const url = req.url;
     if (!url.startsWith('/tavik/')) return;
     const origin = req.headers.origin;

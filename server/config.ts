@@ -87,9 +87,36 @@ export function resolveOptions(env: NodeJS.ProcessEnv = process.env): ServerOpti
     appDir: fromRepo(env.TAVIK_APP_DIR || file.appDir || 'dist/tavik-mobile/browser'),
     historyHours: num(env, 'TAVIK_HISTORY_HOURS', file.historyHours, 0, 24 * 14),
     vehicleCount: num(env, 'TAVIK_VEHICLES', file.vehicleCount, 1, 5000),
-    now: Date.now,
+    now: simulatedClock(env),
     log: (line) => console.log(line),
   };
+}
+
+/**
+ * The simulated fleet's clock. Without `TAVIK_CLOCK` it is the machine's. With it, the fleet's
+ * "now" is that instant when the simulator starts and runs on from there, `TAVIK_CLOCK_SPEED`
+ * times as fast as real time (0 holds it still), so a run behaves the same at any hour.
+ */
+export function simulatedClock(
+  env: NodeJS.ProcessEnv = process.env,
+  machineNow: () => number = Date.now,
+): () => number {
+  const speed = num(env, 'TAVIK_CLOCK_SPEED', 1, 0, 100_000);
+  const text = env.TAVIK_CLOCK?.trim();
+  if (!text) {
+    if (speed !== 1) throw new Error('TAVIK_CLOCK_SPEED needs TAVIK_CLOCK, the time to start from');
+    return machineNow;
+  }
+  // An ISO text with its offset, so the instant does not depend on the machine's time zone.
+  const start = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text)
+    ? Date.parse(text)
+    : NaN;
+  if (!Number.isFinite(start))
+    throw new Error(
+      `TAVIK_CLOCK must be an ISO 8601 time with its offset, such as 2026-12-16T09:30:00+02:00, not "${text}"`,
+    );
+  const startedAt = machineNow();
+  return () => Math.floor(start + (machineNow() - startedAt) * speed);
 }
 
 /** Options for tests and benchmarks: config.json defaults, a database in memory, no live clock. */

@@ -232,8 +232,9 @@ export class LeafletMapView extends MapView {
   openInfoWindow(options: InfoWindowOptions): MapLayer {
     this.closeInfoWindow();
     const popup = L.popup({
-      maxWidth: options.maxWidth,
-      minWidth: Math.min(50, options.maxWidth),
+      // Leaflet sets the content one pixel wider than the width it settles on.
+      maxWidth: options.maxWidth - 1,
+      minWidth: Math.min(50, options.maxWidth - 1),
       closeButton: true,
       autoClose: true,
       closeOnClick: true,

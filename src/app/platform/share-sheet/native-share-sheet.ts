@@ -1,19 +1,30 @@
 import { Share } from '@capacitor/share';
 import { type ShareContent, ShareSheet } from './share-sheet';
 
+const LOCAL_FILE = /^(file|content):/i;
+
 /**
- * The system share sheet. The plugin attaches local files only, so file addresses that are web
- * links are not attached (the link itself is shared as the address).
+ * The system share sheet. The plugin attaches local files only: a file address that is a web link
+ * is shared as a link instead (as the address when there is none, otherwise after the text), so
+ * nothing the caller gave is dropped.
  */
 export class NativeShareSheet extends ShareSheet {
   override async share(content: ShareContent): Promise<void> {
-    const files = (content.files ?? []).filter((f) => /^(file|content):/i.test(f));
+    const files = content.files ?? [];
+    const local = files.filter((f) => LOCAL_FILE.test(f));
+    let url = content.url;
+    const links: string[] = [];
+    for (const file of files.filter((f) => !LOCAL_FILE.test(f))) {
+      if (!url) url = file;
+      else if (file !== url && !links.includes(file)) links.push(file);
+    }
+    const text = [content.message, ...links].filter(Boolean).join('\n');
     try {
       await Share.share({
         title: content.subject,
-        text: content.message,
-        url: content.url,
-        files: files.length ? files : undefined,
+        text,
+        url,
+        files: local.length ? local : undefined,
         dialogTitle: content.subject,
       });
     } catch (error) {
