@@ -348,6 +348,47 @@ describe('TrackingPage when the server fails or sends the unexpected', () => {
   });
 });
 
+describe('TrackingPage at a glance', () => {
+  it('says when the minute updates last came, and when the server cannot be reached', async () => {
+    const t = openTrackingPage({ selected: selection([3]) });
+    await t.start([V3]);
+    t.load(3, DEVICES, [[msg(3, 0, 0)]]);
+    const line = () => {
+      t.fixture.detectChanges();
+      return t.el.querySelector('.update-line')?.textContent?.trim();
+    };
+    expect(line()).toBeUndefined();
+    t.one('vehicles/messages/latest', 3).flush([]);
+    expect(line()).toBe('Updated 09:00');
+    vi.advanceTimersByTime(60_000);
+    t.one('vehicles/messages/latest', 3).flush('down', { status: 502, statusText: 'Bad Gateway' });
+    expect(line()).toBe("Can't reach the server, last update 09:00");
+    vi.advanceTimersByTime(60_000);
+    t.one('vehicles/messages/latest', 3).flush([]);
+    expect(line()).toBe('Updated 09:02');
+  });
+
+  it('names each vehicle by its colour, and Show all fits every message of every trail', async () => {
+    const t = openTrackingPage({ selected: selection([3, 8]) });
+    await t.start([V3, V8]);
+    t.load(3, DEVICES, [[msg(3, 0, 0), msg(3, 1, 9000), msg(3, 2, 4000)]]);
+    t.load(8, DEVICES, [[msg(8, 0, -3000), msg(8, 1, 1000)]]);
+    t.page.legendOpen.set(true);
+    t.fixture.detectChanges();
+    const items = [...t.el.querySelectorAll('.tracking-legend li')];
+    expect(items.map((li) => li.textContent?.trim())).toEqual(['CA 3', 'CA 8']);
+    expect(items.map((li) => li.querySelector<HTMLElement>('.swatch')!.style.background)).toEqual([
+      'rgb(30, 144, 255)',
+      'rgb(170, 0, 0)',
+    ]);
+    t.el.querySelector<HTMLElement>('ion-fab-button.show-all')!.click();
+    const fit = t.map().fits.at(-1)!;
+    expect(fit.map((p) => Math.round((p.latitude + 26) * 111194.93))).toEqual([
+      0, 9000, 4000, -3000, 1000,
+    ]);
+  });
+});
+
 describe('TrackingPage windows and actions', () => {
   async function loaded(devices: object[] = DEVICES) {
     const t = openTrackingPage({ selected: selection([3]) });

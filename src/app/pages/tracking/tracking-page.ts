@@ -9,6 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { formatDate } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -210,6 +211,18 @@ export class TrackingPage {
   readonly incompleteTrails = signal<string[]>([]);
   /** The vehicles' answer came and named none: the screen says how to choose some. */
   readonly noVehicles = signal(false);
+  /** When an incremental update was last answered, and whether the latest one failed. */
+  readonly updates = signal<{ lastAnswer: number | null; failing: boolean }>({
+    lastAnswer: null,
+    failing: false,
+  });
+  /** "Updated 18:33", or "Can't reach the server, last update 18:31" from the first failure on. */
+  protected readonly updateLine = computed(() => {
+    const { lastAnswer, failing } = this.updates();
+    const at = lastAnswer === null ? '' : formatDate(lastAnswer, 'HH:mm', 'en-US');
+    if (failing) return at ? `Can't reach the server, last update ${at}` : "Can't reach the server";
+    return at ? `Updated ${at}` : '';
+  });
 
   constructor() {
     addIcons({
@@ -361,7 +374,11 @@ export class TrackingPage {
           this.trackingParameters,
           () => this.vehiclePositionReceived(pk),
           this.trackingService,
-          { log: this.debugLog ?? undefined, onProgress: () => this.managerProgressed() },
+          {
+            log: this.debugLog ?? undefined,
+            onProgress: () => this.managerProgressed(),
+            onUpdate: (answered) => this.updateAnswered(answered),
+          },
         );
         this.vehicleTrackingManagerMap.set(pk, manager);
       }
@@ -595,6 +612,15 @@ export class TrackingPage {
       );
     }
     this.incompleteTrails.set(incomplete);
+  }
+
+  /** An incremental update was answered or failed: the line under the map says how fresh the trails are. */
+  private updateAnswered(answered: boolean): void {
+    if (this.destroyed) return;
+    const last = this.updates();
+    this.updates.set(
+      answered ? { lastAnswer: Date.now(), failing: false } : { ...last, failing: true },
+    );
   }
 
   /** The Vehicles screen, where the vehicles to track are chosen. */

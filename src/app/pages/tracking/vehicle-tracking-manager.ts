@@ -32,6 +32,8 @@ export interface VehicleTrackingManagerOptions {
   log?: Pick<DebugLog, 'log'>;
   /** Told whenever the loading status changes (for the screen's progress display). */
   onProgress?: () => void;
+  /** Told how each incremental update went: answered (true) or failed (false). */
+  onUpdate?: (answered: boolean) => void;
 }
 
 /**
@@ -113,7 +115,11 @@ export class VehicleTrackingManager {
     const types = this.trackingParameters.getMessageTypes() ?? [];
     this.request(
       this.trackingService.getCachedMessages(deviceVehicleMap, vehicleDateMap, toDate, types),
-      (messages) => this.addLatestMessages(messages),
+      (messages) => {
+        this.addLatestMessages(messages);
+        if (!this.discarded) this.options.onUpdate?.(true);
+      },
+      () => this.options.onUpdate?.(false),
     );
   }
 
