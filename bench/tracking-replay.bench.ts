@@ -296,13 +296,14 @@ try {
         trackingParameters: { setFromDate(d: Date): void };
         summaryOpen: { set(v: boolean): void };
         openReplay(): void;
-        follow: { set(v: unknown): void };
-        replay: {
-          speed: { set(v: number): void };
-          skipStill: { set(v: boolean): void };
-          play(): void;
-          pause(): void;
-          cursor(): number;
+        replayBar(): {
+          clock: {
+            speed: { set(v: number): void };
+            skipStill: { set(v: boolean): void };
+            play(): void;
+            pause(): void;
+            cursor(): number;
+          };
         };
       };
       const tracking = (
@@ -333,10 +334,11 @@ try {
       tracking.openReplay();
       await frame();
       const opened = (await frame()) - start;
-      tracking.replay.skipStill.set(false);
-      tracking.replay.speed.set(300);
-      const startCursor = tracking.replay.cursor();
-      tracking.replay.play();
+      const clock = tracking.replayBar().clock;
+      clock.skipStill.set(false);
+      clock.speed.set(300);
+      const startCursor = clock.cursor();
+      clock.play();
       const intervals: number[] = [];
       let previous = await frame();
       const until = previous + 6_000;
@@ -345,8 +347,8 @@ try {
         intervals.push(now - previous);
         previous = now;
       }
-      const played = tracking.replay.cursor() - startCursor;
-      tracking.replay.pause();
+      const played = clock.cursor() - startCursor;
+      clock.pause();
       return { summaries, opened, intervals, played, idle };
     },
     { from: FROM },

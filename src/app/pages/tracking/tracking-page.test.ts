@@ -581,18 +581,19 @@ describe('TrackingPage replay', () => {
       t.el
         .querySelector('section.replay-bar')!
         .dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
-    return { ...t, frame, playFor, slider, replayMarker, north, key };
+    const replayClock = () => t.page.replayBar()!.clock;
+    return { ...t, frame, playFor, slider, replayMarker, north, key, replayClock };
   }
   afterEach(() => vi.unstubAllGlobals());
 
   it('spans the window, reads its time as HH:mm:ss and shows each vehicle only once it has a message', async () => {
     const t = await replaying();
-    expect(t.page.replay.start()).toBe(T0);
-    expect(t.page.replay.end()).toBe(T0 + 2 * 3_600_000);
+    expect(t.replayClock().start()).toBe(T0);
+    expect(t.replayClock().end()).toBe(T0 + 2 * 3_600_000);
     expect(t.slider().getAttribute('aria-valuetext')).toBe('07:00:00');
     expect(t.replayMarker('CA 3')).toHaveLength(1);
     expect(t.replayMarker('CA 8')).toHaveLength(0);
-    t.page.replay.seek(T0 + 5 * 60_000);
+    t.replayClock().seek(T0 + 5 * 60_000);
     t.fixture.detectChanges();
     expect(t.slider().getAttribute('aria-valuetext')).toBe('07:05:00');
     expect(t.north(t.replayMarker('CA 3')[0])).toBe(5_000);
@@ -601,11 +602,11 @@ describe('TrackingPage replay', () => {
 
   it('plays at 300×, an hour in 12 s, and stops still stretches from being skipped when asked', async () => {
     const t = await replaying();
-    t.page.replay.skipStill.set(false);
-    t.page.replay.speed.set(300);
-    t.page.replay.play();
+    t.replayClock().skipStill.set(false);
+    t.replayClock().speed.set(300);
+    t.replayClock().play();
     t.playFor(1_000); // 5 minutes of replay
-    expect(t.page.replay.cursor()).toBe(T0 + 5 * 60_000);
+    expect(t.replayClock().cursor()).toBe(T0 + 5 * 60_000);
     t.playFor(1_000);
     expect(t.north(t.replayMarker('CA 3')[0])).toBe(10_000);
     expect(t.slider().getAttribute('aria-valuetext')).toBe('07:10:00');
@@ -613,30 +614,31 @@ describe('TrackingPage replay', () => {
 
   it('skips to the end where every vehicle stands still, and stops there', async () => {
     const t = await replaying();
+    const clock = t.replayClock();
     // Both vehicles' last messages are at 07:20 and 07:15: nothing moves after 07:20.
-    t.page.replay.seek(T0 + 19 * 60_000);
-    t.page.replay.speed.set(60);
-    t.page.replay.play();
+    clock.seek(T0 + 19 * 60_000);
+    clock.speed.set(60);
+    clock.play();
     t.playFor(1_000);
     // The rest of the window is still: skipped to its end, where the replay stops.
-    expect(t.page.replay.cursor()).toBe(T0 + 2 * 3_600_000);
-    expect(t.page.replay.playing()).toBe(false);
+    expect(clock.cursor()).toBe(T0 + 2 * 3_600_000);
+    expect(clock.playing()).toBe(false);
   });
 
   it('keeps the manager from fitting the map while open, and hands over to live follow at now', async () => {
     const t = await replaying();
     // The replay's own follow stays out of the count.
-    t.page.follow.set('none');
+    t.page.replayBar()!.follow.set('none');
     const fits = t.map().fits.length;
     vi.advanceTimersByTime(60_000);
     t.one('vehicles/messages/latest', 3).flush([msg(3, 30, 30_000)]);
     t.open('vehicles/messages/latest').forEach((r) => r.flush([]));
     expect(t.map().fits.length).toBe(fits);
     // The window runs to now: playing into the present closes the replay and fits again.
-    t.page.replay.skipStill.set(false);
-    t.page.replay.speed.set(300);
-    t.page.replay.seek(t.page.replay.end() - 60_000);
-    t.page.replay.play();
+    t.replayClock().skipStill.set(false);
+    t.replayClock().speed.set(300);
+    t.replayClock().seek(t.replayClock().end() - 60_000);
+    t.replayClock().play();
     t.playFor(1_000);
     expect(t.page.replayOpen()).toBe(false);
     expect(t.map().fits.length).toBe(fits + 1);
@@ -646,16 +648,16 @@ describe('TrackingPage replay', () => {
   it('plays and pauses with space, steps message by message with the arrows', async () => {
     const t = await replaying();
     t.key(' ');
-    expect(t.page.replay.playing()).toBe(true);
+    expect(t.replayClock().playing()).toBe(true);
     t.key(' ');
-    expect(t.page.replay.playing()).toBe(false);
+    expect(t.replayClock().playing()).toBe(false);
     t.key('ArrowRight');
-    expect(t.page.replay.cursor()).toBe(T0 + 5 * 60_000);
+    expect(t.replayClock().cursor()).toBe(T0 + 5 * 60_000);
     t.key('ArrowRight');
-    expect(t.page.replay.cursor()).toBe(T0 + 10 * 60_000);
+    expect(t.replayClock().cursor()).toBe(T0 + 10 * 60_000);
     t.key('ArrowLeft');
     t.fixture.detectChanges();
-    expect(t.page.replay.cursor()).toBe(T0 + 5 * 60_000);
+    expect(t.replayClock().cursor()).toBe(T0 + 5 * 60_000);
     expect(t.el.querySelector('[aria-live="polite"]')?.textContent).toBe('07:05:00: CA 3 60 km/h');
   });
 
@@ -670,7 +672,7 @@ describe('TrackingPage replay', () => {
       width: 200,
     } as DOMRect);
     tracks[1].dispatchEvent(new MouseEvent('click', { clientX: 150, bubbles: true }));
-    expect(t.page.replay.cursor()).toBe(T0 + 30 * 60_000);
+    expect(t.replayClock().cursor()).toBe(T0 + 30 * 60_000);
   });
 });
 

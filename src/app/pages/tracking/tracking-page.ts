@@ -32,8 +32,6 @@ import {
   expandOutline,
   listOutline,
   menuOutline,
-  pause,
-  play,
   playCircleOutline,
   resizeOutline,
   settingsOutline,
@@ -56,18 +54,13 @@ import { isPlacedMessage } from './tracking-page-walk';
 import { TrackingTrailLayer, isBubble } from './tracking-trail-layer';
 import { clusterWindow, informationWindow, shareLink, shareText } from './tracking-windows';
 import { VehicleTrackingManager } from './vehicle-tracking-manager';
-import { REPLAY_SPEEDS, ReplayClock } from './tracking-replay-clock';
-import { TrackingReplayLayer } from './tracking-replay-layer';
+import { type ReplayVehicle, TrackingReplayBar } from './tracking-replay-bar';
 import {
-  type ReplayPosition,
-  type TimelineState,
   type TrailPoint,
   type TripSummary,
   clockTime,
   formatDuration,
-  replayPosition,
   summarise,
-  timeline,
   trailPoints,
 } from './tracking-replay';
 import { TRANSPORTER_MESSAGE_TYPES } from './tracked-message-types';
@@ -112,6 +105,7 @@ export interface TrackingProgress {
     IonIcon,
     IonProgressBar,
     IonButton,
+    TrackingReplayBar,
   ],
 })
 export class TrackingPage {
@@ -150,48 +144,30 @@ export class TrackingPage {
   /** Goes up whenever a trail is drawn anew: what is computed from the trails reads it. */
   private readonly trailVersion = signal(0);
   private pointsCache: { version: number; trails: Map<number, TrailPoint[]> } | null = null;
-  private replayLayer: TrackingReplayLayer | null = null;
-  private lastFollowAt = 0;
   private lastLoadingFitAt = -Infinity;
-  protected readonly speeds = REPLAY_SPEEDS;
-  readonly replay = new ReplayClock({
-    trails: () => [...this.replayPoints().values()],
-    moved: (time) => this.replayMoved(time),
-    reachedNow: () => this.closeReplay(),
-    now: () => Date.now(),
-    requestFrame: (run) => requestAnimationFrame(run),
-    cancelFrame: (id) => cancelAnimationFrame(id),
+  /** The open replay: the map it plays on and the window it spans; null while closed. */
+  readonly replaySession = signal<{
+    map: MapView;
+    window: { start: number; end: number };
+  } | null>(null);
+  readonly replayOpen = computed(() => this.replaySession() !== null);
+  readonly replayBar = viewChild(TrackingReplayBar);
+  /** The tracked vehicles with their messages, for the replay. */
+  protected readonly replayVehicles = computed<ReplayVehicle[]>(() => {
+    this.trailVersion();
+    if (!this.replayOpen()) return [];
+    const points = this.replayPoints();
+    return this.trackedVehicles().map((v) => ({ ...v, points: points.get(v.pk) ?? [] }));
   });
-  readonly replayOpen = signal(false);
-  /** Which vehicle the replay keeps in view: all, none, or one vehicle's pk. */
-  readonly follow = signal<'all' | 'none' | number>('all');
-  /** What a screen reader hears of the replay: the followed vehicle's speed, after a step or pause. */
-  readonly replayStatus = signal('');
+  protected readonly mapSize = () => {
+    const element = this.mapElement().nativeElement;
+    return { width: element.clientWidth, height: element.clientHeight };
+  };
   readonly summaryOpen = signal(false);
   readonly legendOpen = signal(false);
   readonly swapOpen = signal(false);
   /** The vehicles ticked in the swap control, by pk. */
   readonly swapChoice = signal<ReadonlySet<number>>(new Set());
-  protected readonly cursorText = computed(() => clockTime(this.replay.cursor()));
-  protected readonly cursorPercent = computed(() => this.percentOf(this.replay.cursor()));
-  /** Each tracked vehicle's name, colour and timeline for the strips under the time bar. */
-  protected readonly replayVehicles = computed(() => {
-    this.trailVersion();
-    if (!this.replayOpen()) return [];
-    const start = this.replay.start();
-    const span = Math.max(1, this.replay.end() - start);
-    return this.trackedVehicles().map((v) => ({
-      ...v,
-      stretches: timeline(this.replayPoints().get(v.pk) ?? [])
-        .map((s) => ({
-          state: s.state,
-          left: (100 * (Math.max(s.from, start) - start)) / span,
-          width: (100 * (Math.min(s.to, start + span) - Math.max(s.from, start))) / span,
-        }))
-        // Narrower than a pixel at phone width: not drawn.
-        .filter((s) => s.width >= 0.1),
-    }));
-  });
   /** The trip summaries, worked out only while the panel is open. */
   protected readonly summaries = computed(() => {
     this.trailVersion();
@@ -235,8 +211,6 @@ export class TrackingPage {
       resizeOutline,
       colorPaletteOutline,
       closeOutline,
-      play,
-      pause,
     });
     this.writeMessageTypes();
     this.destroyRef.onDestroy(() => this.tearDown());
@@ -251,7 +225,6 @@ export class TrackingPage {
 
   private tearDown(): void {
     this.destroyed = true;
-    this.replay.close();
     if (this.startTimer) clearTimeout(this.startTimer);
     if (this.drawTimer) clearTimeout(this.drawTimer);
     if (this.timer) clearTimeout(this.timer);
@@ -668,132 +641,26 @@ export class TrackingPage {
     return this.pointsCache.trails;
   }
 
-  private percentOf(time: number): number {
-    const start = this.replay.start();
-    const span = this.replay.end() - start;
-    return span > 0 ? (100 * (time - start)) / span : 0;
-  }
-
-  /** The window the replay spans: its start to its end, or to now when the end is later. */
+  /** Opens the replay over the window: its start to its end, or to now when the end is later. */
   openReplay(): void {
     const map = this.map;
     if (!map || this.replayOpen()) return;
-    this.replayLayer = new TrackingReplayLayer(map);
     const end = this.trackingParameters.getTrackToCurrent()
       ? Date.now()
       : this.trackingParameters.getToDate().getTime();
-    this.replayOpen.set(true);
-    this.replay.open(this.trackingParameters.getTrackingFromDate().getTime(), end);
+    const start = this.trackingParameters.getTrackingFromDate().getTime();
+    this.replaySession.set({ map, window: { start, end } });
   }
 
   /** Ends the replay; the live trails and their fitting take over again. */
   closeReplay(): void {
     if (!this.replayOpen()) return;
-    this.replay.close();
-    this.replayLayer?.clear();
-    this.replayLayer = null;
-    this.replayOpen.set(false);
-    this.replayStatus.set('');
+    this.replaySession.set(null);
     this.fitAllVehicleBounds();
   }
 
-  private replayMoved(time: number): void {
-    const layer = this.replayLayer;
-    if (!layer) return;
-    const positions = new Map<number, ReplayPosition | null>();
-    for (const [pk, points] of this.replayPoints()) positions.set(pk, replayPosition(points, time));
-    layer.show(
-      positions,
-      (pk) => this.selectedVehiclesMap.get(pk)?.colour || DEFAULT_VEHICLE_COLOUR,
-      (pk) => this.selectedVehiclesMap.get(pk)?.registrationNr || String(pk),
-    );
-    this.followReplay(positions);
-    if (!this.replay.playing()) this.replayStatus.set(this.speedLine(positions));
-  }
-
-  /**
-   * Keeps the followed vehicles in view. The map moves only when one of them nears the edge (every
-   * move repaints the trails), and at most twice a second while playing.
-   */
-  private followReplay(positions: ReadonlyMap<number, ReplayPosition | null>): void {
-    const map = this.map;
-    const follow = this.follow();
-    if (!map || follow === 'none') return;
-    const points: LatLng[] = [];
-    for (const [pk, at] of positions) {
-      if (at && (follow === 'all' || follow === pk))
-        points.push({ latitude: at.latitude, longitude: at.longitude });
-    }
-    if (points.length === 0) return;
-    const element = this.mapElement().nativeElement;
-    if (points.every((p) => inView(map, element.clientWidth, element.clientHeight, p))) return;
-    const now = performance.now();
-    if (this.replay.playing() && now - this.lastFollowAt < 500) return;
-    this.lastFollowAt = now;
-    if (points.length === 1) map.panTo(points[0]);
-    else map.fitBounds(points);
-  }
-
-  /** "CA 3: 62 km/h at 07:15:00", for the followed vehicle (the first one when all are followed). */
-  private speedLine(positions: ReadonlyMap<number, ReplayPosition | null>): string {
-    const follow = this.follow();
-    const pk = typeof follow === 'number' ? follow : this.managerPksAscending()[0];
-    const at = pk === undefined ? null : positions.get(pk);
-    const name = this.selectedVehiclesMap.get(pk)?.registrationNr || String(pk);
-    const time = clockTime(this.replay.cursor());
-    if (!at) return `${time}: ${name} not seen yet`;
-    return `${time}: ${name} ${at.speed === null ? 'speed unknown' : at.speed + ' km/h'}`;
-  }
-
-  /** Space plays and pauses; the arrow keys step the cursor by one message. */
-  protected replayKey(event: KeyboardEvent): void {
-    const target = event.target as HTMLElement | null;
-    const onControl =
-      !!target &&
-      !target.classList.contains('replay-slider') &&
-      /^(BUTTON|SELECT|INPUT|ION-BUTTON)$/.test(target.tagName);
-    if (event.key === ' ' && !onControl) {
-      event.preventDefault();
-      this.replay.toggle();
-      if (!this.replay.playing()) this.replayMoved(this.replay.cursor());
-    } else if (
-      (event.key === 'ArrowRight' || event.key === 'ArrowLeft') &&
-      target?.tagName !== 'SELECT'
-    ) {
-      event.preventDefault();
-      this.replay.pause();
-      this.replay.step(event.key === 'ArrowRight' ? 1 : -1);
-    }
-  }
-
-  protected sliderMoved(event: Event): void {
-    const value = Number((event.target as HTMLInputElement).value);
-    if (Number.isFinite(value)) this.replay.seek(value);
-  }
-
-  /** A tap on a vehicle's strip moves the cursor to the moment under the finger. */
-  protected stripTapped(event: MouseEvent): void {
-    const track = event.currentTarget as HTMLElement;
-    const box = track.getBoundingClientRect();
-    if (box.width <= 0) return;
-    const fraction = Math.min(1, Math.max(0, (event.clientX - box.left) / box.width));
-    const start = this.replay.start();
-    this.replay.seek(start + fraction * (this.replay.end() - start));
-  }
-
-  protected followChanged(event: Event): void {
-    const value = (event.target as HTMLSelectElement).value;
-    this.follow.set(value === 'all' || value === 'none' ? value : Number(value));
-    this.lastFollowAt = 0;
-    this.replayMoved(this.replay.cursor());
-  }
-
-  protected speedChosen(speed: number): void {
-    this.replay.speed.set(speed);
-  }
-
-  protected skipChanged(event: Event): void {
-    this.replay.skipStill.set((event.target as HTMLInputElement).checked);
+  protected replayClosed(): void {
+    this.closeReplay();
   }
 
   /** Fits the map to every message of every trail. */
@@ -869,33 +736,4 @@ function summaryRows(s: TripSummary): [string, string][] {
     ['First message', time(s.firstTime)],
     ['Last message', time(s.lastTime)],
   ];
-}
-
-/** The words a timeline stretch is read out by. */
-export const TIMELINE_STATE_NAMES: Record<TimelineState, string> = {
-  moving: 'moving',
-  stationary: 'stationary',
-  stopped: 'stopped',
-  'no-contact': 'no contact',
-};
-
-/**
- * Whether a point lies well inside a map of `width` × `height` CSS pixels (a tenth of each side
- * kept as margin), by the web map projection of both map adapters. An unmeasured map holds nothing.
- */
-function inView(map: MapView, width: number, height: number, point: LatLng): boolean {
-  if (width <= 0 || height <= 0) return false;
-  const world = 256 * 2 ** map.getZoom();
-  const project = (p: LatLng) => {
-    const sin = Math.min(0.9999, Math.max(-0.9999, Math.sin((p.latitude * Math.PI) / 180)));
-    return {
-      x: ((p.longitude + 180) / 360) * world,
-      y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * world,
-    };
-  };
-  const c = project(map.getCentre());
-  const q = project(point);
-  let dx = Math.abs(q.x - c.x);
-  dx = Math.min(dx, world - dx);
-  return dx < width * 0.4 && Math.abs(q.y - c.y) < height * 0.4;
 }
