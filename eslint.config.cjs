@@ -30,6 +30,8 @@ module.exports = tseslint.config(
       'test-results/',
       'playwright-report/',
       'server/data/',
+      'android/',
+      'ios/',
     ],
   },
   {
@@ -66,6 +68,16 @@ module.exports = tseslint.config(
       'src/app/map/bulk-markers.ts',
     ],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // Native adapters call their plugins in the plugins' own types: no `any`, no casts (but
+    // `as const`), so a plugin whose API changes fails the type check, not a phone.
+    files: ['src/app/platform/**/native-*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/consistent-type-assertions': ['error', { assertionStyle: 'never' }],
+    },
   },
   {
     files: ['src/**/*.html'],

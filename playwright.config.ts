@@ -1,17 +1,21 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { NoChromiumError, findChromium } from './scripts/find-chromium.ts';
 
-function findChromium(): string | undefined {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // not on PATH
-    }
+// The journeys drive a real Chromium; without one they fail with one line that says how to get
+// it, and never pass by skipping. Workers inherit CHROMIUM_PATH, so the search runs once.
+async function journeyChromium(): Promise<string> {
+  try {
+    const { path } = await findChromium();
+    process.env['CHROMIUM_PATH'] = path;
+    return path;
+  } catch (error) {
+    if (!(error instanceof NoChromiumError)) throw error;
+    console.error(error.message);
+    process.exit(1);
   }
-  return undefined;
 }
+
+const executablePath = await journeyChromium();
 
 // The journeys run against the fleet simulator serving the production build.
 // E2E_APP_DIR and E2E_PORT let several builds be tested side by side.
@@ -30,7 +34,8 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     launchOptions: {
-      executablePath: findChromium(),
+      // Playwright itself adds --no-sandbox (its chromiumSandbox option is off by default).
+      executablePath,
       args: [
         '--disable-background-networking',
         '--disable-component-update',

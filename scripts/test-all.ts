@@ -51,7 +51,22 @@ const steps: Step[] = [
     command: [process.execPath, '--test', '--test-reporter=tap', 'server/**/*.test.ts'],
     count: nodeTestCounts,
   },
+  {
+    name: 'script tests',
+    command: [process.execPath, '--test', '--test-reporter=tap', 'scripts/**/*.test.ts'],
+    count: nodeTestCounts,
+  },
+  // The native adapters against their plugins' own type declarations, as a step of its own so
+  // that a plugin upgrade that changes a call fails here even before the build.
+  { name: 'type check', command: [bin('tsc'), '--noEmit', '-p', 'tsconfig.app.json'] },
+  // The phone configuration against the plugins' declared settings.
+  {
+    name: 'type check of the phone configuration',
+    command: [bin('tsc'), '-p', 'tsconfig.capacitor.json'],
+  },
   { name: 'production build', command: [bin('ng'), 'build'] },
+  // Needs the build: cap sync copies it into the phone projects.
+  { name: 'phone projects', command: [process.execPath, 'scripts/check-native.ts'] },
   { name: 'browser journeys', command: [bin('playwright'), 'test'], count: playwrightCounts },
 ];
 

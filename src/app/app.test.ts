@@ -99,13 +99,30 @@ describe('start-up', () => {
     expect(t.nav.navigateRoot).toHaveBeenCalledWith('/login');
   });
 
-  it('hides the status bar and splash, then registers for push, once the platform is ready', async () => {
+  it('hides the status bar, then the splash, and only then registers for push', async () => {
     const t = setUp(null);
-    expect(t.push.handlers).toBeNull();
+    let release!: () => void;
+    t.bars.hold = new Promise((r) => (release = r));
     t.ready();
+    await flush();
+    expect(t.bars.calls).toEqual(['hideStatusBar']);
+    expect(t.push.options).toBeNull();
+    release();
     await flush();
     expect(t.bars.calls).toEqual(['hideStatusBar', 'hideSplash']);
     expect(t.push.options).toEqual(PUSH_OPTIONS);
+  });
+
+  it('still registers for push when the bars cannot be hidden, and says why in the log', async () => {
+    const t = setUp(null);
+    t.bars.failing = ['hideStatusBar', 'hideSplash'];
+    t.ready();
+    await flush();
+    expect(t.push.options).toEqual(PUSH_OPTIONS);
+    expect(t.log.lines.map((l) => l.message)).toEqual([
+      'Status bar: Error: hideStatusBar failed',
+      'Splash screen: Error: hideSplash failed',
+    ]);
   });
 });
 

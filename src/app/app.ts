@@ -110,12 +110,15 @@ export class AppComponent {
     void this.nav.navigateRoot(path).finally(() => this.starting.set(false));
   }
 
-  initializeApp(): void {
-    void this.systemBars
+  /** Status bar, then splash screen, then push registration, each after the one before. */
+  async initializeApp(): Promise<void> {
+    // A bar or splash that cannot be hidden must not keep the phone from registering for push.
+    await this.systemBars
       .hideStatusBar()
-      .catch(() => undefined)
-      .then(() => this.systemBars.hideSplash())
-      .catch(() => undefined);
+      .catch((error: unknown) => this.debugLog.error('Status bar: ' + String(error)));
+    await this.systemBars
+      .hideSplash()
+      .catch((error: unknown) => this.debugLog.error('Splash screen: ' + String(error)));
     this.push.register(PUSH_OPTIONS, {
       registration: (token) => this.onPushToken(token),
       notification: () => undefined,

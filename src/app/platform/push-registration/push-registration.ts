@@ -9,6 +9,24 @@ export const PUSH_OPTIONS: PushOptions = {
   ios: { alert: true, badge: true, sound: true, clearBadge: true },
 };
 
+/** How a notification that arrives while the app is in front is shown, as the push plugin names it. */
+export type PushPresentation = 'badge' | 'sound' | 'alert';
+
+/**
+ * The push plugin has one presentation list for both platforms, read from the app's native
+ * configuration: an option is in it when either platform asks for it. "alert" also makes Android
+ * show a notification while the app is in the foreground.
+ */
+export function presentationOptionsFor(options: PushOptions): PushPresentation[] {
+  const { android, ios } = options;
+  const wanted: [PushPresentation, boolean][] = [
+    ['badge', ios.badge],
+    ['sound', ios.sound || android.sound],
+    ['alert', ios.alert || android.forceShow],
+  ];
+  return wanted.filter(([, on]) => on).map(([name]) => name);
+}
+
 export interface PushHandlers {
   /** The device's registration token, normally once after every start. */
   registration(token: string): void;

@@ -4,16 +4,21 @@ import {
 } from '@capacitor/screen-orientation';
 import { type OrientationName, ScreenOrientation } from './screen-orientation';
 
-const LOCKS: readonly string[] = [
-  'any',
-  'natural',
-  'landscape',
-  'portrait',
-  'portrait-primary',
-  'portrait-secondary',
-  'landscape-primary',
-  'landscape-secondary',
-];
+// Exactly the plugin's lock types: one it adds, drops or renames fails the build here.
+const LOCKS = {
+  any: true,
+  natural: true,
+  landscape: true,
+  portrait: true,
+  'portrait-primary': true,
+  'portrait-secondary': true,
+  'landscape-primary': true,
+  'landscape-secondary': true,
+} as const satisfies Record<OrientationLockType, true>;
+
+function isLock(orientation: OrientationName): orientation is OrientationLockType {
+  return Object.hasOwn(LOCKS, orientation);
+}
 
 export class NativeScreenOrientation extends ScreenOrientation {
   override async current(): Promise<OrientationName> {
@@ -21,7 +26,7 @@ export class NativeScreenOrientation extends ScreenOrientation {
   }
 
   override async lock(orientation: OrientationName): Promise<void> {
-    if (!LOCKS.includes(orientation)) throw new Error('Unknown orientation: ' + orientation);
-    await ScreenOrientationPlugin.lock({ orientation: orientation as OrientationLockType });
+    if (!isLock(orientation)) throw new Error('Unknown orientation: ' + orientation);
+    await ScreenOrientationPlugin.lock({ orientation });
   }
 }

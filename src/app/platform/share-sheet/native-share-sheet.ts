@@ -29,7 +29,7 @@ export class NativeShareSheet extends ShareSheet {
       });
     } catch (error) {
       // Closing the sheet without choosing a target is not a failure.
-      if (/cancel/i.test(String((error as Error)?.message ?? error))) return;
+      if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return;
       throw error;
     }
   }

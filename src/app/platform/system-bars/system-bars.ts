@@ -11,12 +11,22 @@ export class WebSystemBars extends SystemBars {
   override async hideSplash(): Promise<void> {}
 }
 
+/** Records its calls; a step waits for `hold` when set, and rejects when it is named in `failing`. */
 export class FakeSystemBars extends SystemBars {
   readonly calls: string[] = [];
-  override async hideStatusBar(): Promise<void> {
-    this.calls.push('hideStatusBar');
+  hold: Promise<void> | null = null;
+  failing: ('hideStatusBar' | 'hideSplash')[] = [];
+
+  override hideStatusBar(): Promise<void> {
+    return this.step('hideStatusBar');
   }
-  override async hideSplash(): Promise<void> {
-    this.calls.push('hideSplash');
+  override hideSplash(): Promise<void> {
+    return this.step('hideSplash');
+  }
+
+  private async step(name: 'hideStatusBar' | 'hideSplash'): Promise<void> {
+    this.calls.push(name);
+    if (this.hold) await this.hold;
+    if (this.failing.includes(name)) throw new Error(name + ' failed');
   }
 }
