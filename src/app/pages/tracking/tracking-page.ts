@@ -55,14 +55,9 @@ import { TrackingTrailLayer, isBubble } from './tracking-trail-layer';
 import { clusterWindow, informationWindow, shareLink, shareText } from './tracking-windows';
 import { VehicleTrackingManager } from './vehicle-tracking-manager';
 import { type ReplayVehicle, TrackingReplayBar } from './tracking-replay-bar';
-import {
-  type TrailPoint,
-  type TripSummary,
-  clockTime,
-  formatDuration,
-  summarise,
-  trailPoints,
-} from './tracking-replay';
+import { type SummaryVehicle, TrackingSummaries } from './tracking-summaries';
+import { TrackingVehicleSwap } from './tracking-vehicle-swap';
+import { type TrailPoint, trailPoints } from './tracking-replay';
 import { TRANSPORTER_MESSAGE_TYPES } from './tracked-message-types';
 
 /** Roles that track every type of the catalogue. */
@@ -90,7 +85,7 @@ export interface TrackingProgress {
 @Component({
   selector: 'app-tracking-page',
   templateUrl: './tracking-page.html',
-  styleUrl: './tracking-page.scss',
+  styleUrls: ['./tracking-page.scss', './tracking-panel.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
@@ -106,6 +101,8 @@ export interface TrackingProgress {
     IonProgressBar,
     IonButton,
     TrackingReplayBar,
+    TrackingSummaries,
+    TrackingVehicleSwap,
   ],
 })
 export class TrackingPage {
@@ -166,18 +163,16 @@ export class TrackingPage {
   readonly summaryOpen = signal(false);
   readonly legendOpen = signal(false);
   readonly swapOpen = signal(false);
-  /** The vehicles ticked in the swap control, by pk. */
-  readonly swapChoice = signal<ReadonlySet<number>>(new Set());
-  /** The trip summaries, worked out only while the panel is open. */
-  protected readonly summaries = computed(() => {
+  /** The vehicles tracked when the swap control opened, ticked in it. */
+  protected readonly swapTracked = signal<readonly number[]>([]);
+  /** The tracked vehicles with their trails, for the trip summaries while they are open. */
+  protected readonly summaryVehicles = computed<SummaryVehicle[]>(() => {
     this.trailVersion();
     if (!this.summaryOpen()) return [];
-    return this.trackedVehicles()
-      .map((v) => ({
-        ...v,
-        summary: summarise(this.vehicleTrackingManagerMap.get(v.pk)?.getMapMessages() ?? []),
-      }))
-      .map((v) => ({ ...v, rows: summaryRows(v.summary) }));
+    return this.trackedVehicles().map((v) => ({
+      ...v,
+      trail: this.vehicleTrackingManagerMap.get(v.pk)?.getMapMessages() ?? [],
+    }));
   });
   /** The chosen vehicles the swap control offers: every one of the selection. */
   protected readonly swapOffer = signal<{ pk: number; name: string }[]>([]);
@@ -692,21 +687,13 @@ export class TrackingPage {
         return { pk, name };
       });
     this.swapOffer.set(offer);
-    this.swapChoice.set(new Set(this.managerPksAscending()));
+    this.swapTracked.set(this.managerPksAscending());
     this.swapOpen.set(true);
   }
 
-  protected swapTicked(pk: number, event: Event): void {
-    const ticked = (event.target as HTMLInputElement).checked;
-    const next = new Set(this.swapChoice());
-    if (ticked && next.size < MAX_SELECTED_VEHICLES) next.add(pk);
-    else next.delete(pk);
-    this.swapChoice.set(next);
-  }
-
   /** Tracks the ticked vehicles instead: their trails load from the start of the window. */
-  confirmSwap(): void {
-    const pks = [...this.swapChoice()].sort((a, b) => a - b);
+  protected confirmSwap(chosen: readonly number[]): void {
+    const pks = [...chosen].sort((a, b) => a - b).slice(0, MAX_SELECTED_VEHICLES);
     if (pks.length === 0) return;
     this.swapOpen.set(false);
     this.closeReplay();
@@ -719,21 +706,4 @@ export class TrackingPage {
           void this.ui.alert('Error', 'The chosen vehicles could not be loaded. Please try again.'),
       });
   }
-}
-
-/** The summary's rows, label then value, in the order the panel shows them. */
-function summaryRows(s: TripSummary): [string, string][] {
-  const time = (ms: number | null) => (ms === null ? '–' : clockTime(ms));
-  const speed = (kmh: number | null) => (kmh === null ? '–' : `${Math.round(kmh)} km/h`);
-  return [
-    ['Distance', `${(s.distance / 1000).toFixed(1)} km`],
-    ['Moving', formatDuration(s.movingTime)],
-    ['Stopped', formatDuration(s.stoppedTime)],
-    ['Stops', String(s.stops)],
-    ['Longest stop', formatDuration(s.longestStop)],
-    ['Top speed', speed(s.maxSpeed)],
-    ['Average moving speed', speed(s.averageMovingSpeed)],
-    ['First message', time(s.firstTime)],
-    ['Last message', time(s.lastTime)],
-  ];
 }
