@@ -81,9 +81,7 @@ test.describe('Tracking replay', () => {
     // Every trail in view, and the map kept still while playing: markers move, the map does not.
     await screen.getByRole('button', { name: 'Map actions' }).click();
     await screen.getByRole('button', { name: 'Show all trails' }).click();
-    await page.waitForTimeout(500);
-    if (!(await screen.getByRole('button', { name: 'Replay', exact: true }).isVisible()))
-      await screen.getByRole('button', { name: 'Map actions' }).click();
+    // Replay is one tap from the map.
     await screen.getByRole('button', { name: 'Replay', exact: true }).click();
     const bar = screen.locator('section.replay-bar');
     const slider = bar.getByRole('slider', { name: 'Replay time' });
