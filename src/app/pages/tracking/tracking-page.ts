@@ -140,7 +140,9 @@ export class TrackingPage {
 
   /** Goes up whenever a trail is drawn anew: what is computed from the trails reads it. */
   private readonly trailVersion = signal(0);
-  private pointsCache: { version: number; trails: Map<number, TrailPoint[]> } | null = null;
+  /** How often each vehicle's trail was drawn, and the replay's points as of a count. */
+  private readonly drawnVersions = new Map<number, number>();
+  private readonly pointsCache = new Map<number, { version: number; points: TrailPoint[] }>();
   private lastLoadingFitAt = -Infinity;
   /** The open replay: the map it plays on and the window it spans; null while closed. */
   readonly replaySession = signal<{
@@ -601,6 +603,7 @@ export class TrackingPage {
     this.vehicleTrackingManagerMap.clear();
     this.pendingDraws.clear();
     this.trailLayer?.clear();
+    this.pointsCache.clear();
     if (this.map) this.map.closeInfoWindow();
     this.trackingClusterMapMessage = null;
   }
@@ -608,6 +611,7 @@ export class TrackingPage {
   private drawTrail(pk: number): void {
     const manager = this.vehicleTrackingManagerMap.get(pk);
     if (manager && this.trailLayer) this.trailLayer.draw(pk, manager.getMapMessages());
+    this.drawnVersions.set(pk, (this.drawnVersions.get(pk) ?? 0) + 1);
     this.trailVersion.update((v) => v + 1);
   }
 
@@ -625,15 +629,20 @@ export class TrackingPage {
 
   /** Every tracked vehicle's messages in time order, worked out again only after a trail changed. */
   private replayPoints(): Map<number, TrailPoint[]> {
-    const version = this.trailVersion();
-    if (this.pointsCache?.version !== version) {
-      const trails = new Map<number, TrailPoint[]>();
-      for (const pk of this.managerPksAscending()) {
-        trails.set(pk, trailPoints(this.vehicleTrackingManagerMap.get(pk)!.getMapMessages()));
+    this.trailVersion();
+    const trails = new Map<number, TrailPoint[]>();
+    for (const pk of this.managerPksAscending()) {
+      // Only a trail drawn anew since is read again: the others keep their points.
+      const version = this.drawnVersions.get(pk) ?? 0;
+      let cached = this.pointsCache.get(pk);
+      if (cached?.version !== version) {
+        const messages = this.vehicleTrackingManagerMap.get(pk)!.getMapMessages();
+        cached = { version, points: trailPoints(messages) };
+        this.pointsCache.set(pk, cached);
       }
-      this.pointsCache = { version, trails };
+      trails.set(pk, cached.points);
     }
-    return this.pointsCache.trails;
+    return trails;
   }
 
   /** Opens the replay over the window: its start to its end, or to now when the end is later. */
