@@ -196,13 +196,13 @@ describe('TrackingPage trails', () => {
     expect(layer.markers.map((m) => (m.data as { vehiclePk: number }).vehiclePk)).toEqual([3, 3]);
     // Vehicle 8's markers come after vehicle 3's, even though the server listed 8 first and 3 drew first.
     t.load(8, DEVICES, [[msg(8, 0, 0), msg(8, 1, 900)]]);
+    const drawnOrder = () => layer.markers.map((m) => (m.data as { vehiclePk: number }).vehiclePk);
+    expect(drawnOrder()).toEqual([3, 3, 8]);
+    // What a minute update adds goes over what is there, whichever vehicle it belongs to: its
+    // cost is its own markers, not a repaint of the trails.
     t.one('vehicles/messages/latest', 3).flush([msg(3, 8, 9500), msg(3, 9, 9900)]);
-    // Each vehicle's markers lie on its own layer, stacked in ascending pk.
-    const drawnOrder = () =>
-      map
-        .liveBatches()
-        .flatMap((b) => b.markers.map((m) => (m.data as { vehiclePk: number }).vehiclePk));
-    expect(drawnOrder()).toEqual([3, 3, 3, 3, 8]);
+    expect(map.liveBatches()).toEqual([layer]);
+    expect(drawnOrder()).toEqual([3, 3, 8, 3, 3]);
     const labels = map.labels.filter((l) => !l.removed);
     expect(labels.map((l) => l.content.textContent)).toEqual(['3']);
     expect(labels[0].content.style.background).toContain('30, 144, 255');
@@ -224,6 +224,19 @@ describe('TrackingPage trails', () => {
       buildTrackingIcon({ messageType: 'PANIC', colour: '#1E90FF', deviceType: 'TAVIK_UNIT' }),
     );
     expect(t.page.createTrackingIcon(msg(77, 0, 0))).toBe('');
+  });
+
+  it('lays the markers out by vehicle once every trail is in, whatever order the pages came in', async () => {
+    const t = await twoVehicles();
+    t.one('vehicles/activeDevices', 8).flush(DEVICES);
+    t.one('vehicles/messages/count', 8).flush([{ count: 1, fromDate: T0, toDate: T0 + 1 }]);
+    t.one('vehicles/messages', 8).flush([msg(8, 0, 0), msg(8, 1, 900), msg(8, 2, 1800)]);
+    const [layer] = t.map().liveBatches();
+    const order = () => layer.markers.map((m) => (m.data as { vehiclePk: number }).vehiclePk);
+    expect(order()).toEqual([8, 8]);
+    t.load(3, DEVICES, [[msg(3, 0, 0), msg(3, 1, 5000), msg(3, 2, 9000)]]);
+    expect(order()).toEqual([3, 3, 8, 8]);
+    expect(t.map().liveBatches()).toEqual([layer]);
   });
 
   it('draws what the incremental update adds, growing the stop into a bubble', async () => {

@@ -610,7 +610,14 @@ export class TrackingPage {
 
   private drawTrail(pk: number): void {
     const manager = this.vehicleTrackingManagerMap.get(pk);
-    if (manager && this.trailLayer) this.trailLayer.draw(pk, manager.getMapMessages());
+    if (manager && this.trailLayer) {
+      this.trailLayer.draw(pk, manager.getMapMessages());
+      if (
+        !this.trailLayer.isSettled() &&
+        [...this.vehicleTrackingManagerMap.values()].every((m) => m.status.isActive())
+      )
+        this.trailLayer.settle(this.managerPksAscending());
+    }
     this.drawnVersions.set(pk, (this.drawnVersions.get(pk) ?? 0) + 1);
     this.trailVersion.update((v) => v + 1);
   }

@@ -1,6 +1,6 @@
 // The Tracking map's trail overlay: it owns everything drawn for the trails (one bulk layer of
-// ordinary markers per vehicle, the stop bubbles, the last message of each trail) and the
-// bookkeeping of what is already on the map. The screen holds the trails; this draws them.
+// ordinary markers, the stop bubbles, the last message of each trail) and the bookkeeping of what
+// is already on the map. The screen holds the trails; this draws them.
 import type { DeviceRecord, MapMessage } from '../../domain/server-records';
 import type { VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
 import type {
@@ -73,9 +73,8 @@ export const isBubble = (m: MapMessage) => m.cluster === true && (m.clusterSize 
 
 /** What is drawn of one vehicle's trail: all map messages but the last are final. */
 interface DrawnTrail {
-  /** The vehicle's ordinary markers, in list order, on the vehicle's own bulk layer. */
+  /** The vehicle's ordinary markers, in list order. */
   markers: BatchMarker<TrailMarker>[];
-  layer: MarkerBatch<TrailMarker> | null;
   /** Map messages drawn for good (all but the last, which may still grow into a bubble). */
   drawn: number;
   bubbles: MapLayer[];
@@ -85,6 +84,9 @@ interface DrawnTrail {
 
 export class TrackingTrailLayer {
   private readonly trails = new Map<number, DrawnTrail>();
+  /** One bulk layer for every vehicle's ordinary markers. */
+  private layer: MarkerBatch<TrailMarker> | null = null;
+  private settled = false;
   private readonly iconShapes = new Map<string, TrackingIconShape>();
   private readonly svgByShape = new Map<string, string>();
   /** Icons built, by key: every layer of the overlay shares them. */
@@ -136,8 +138,10 @@ export class TrackingTrailLayer {
 
   /** Takes every trail off the map. */
   clear(): void {
+    this.layer?.remove();
+    this.layer = null;
+    this.settled = false;
     for (const trail of this.trails.values()) {
-      trail.layer?.remove();
       for (const bubble of trail.bubbles) bubble.remove();
       trail.tail?.remove();
     }
@@ -185,37 +189,49 @@ export class TrackingTrailLayer {
   private trail(pk: number): DrawnTrail {
     let trail = this.trails.get(pk);
     if (!trail) {
-      trail = { markers: [], layer: null, drawn: 0, bubbles: [], tail: null };
+      trail = { markers: [], drawn: 0, bubbles: [], tail: null };
       this.trails.set(pk, trail);
     }
     return trail;
   }
 
   /**
-   * Puts a vehicle's new ordinary markers on its own bulk layer. Layers are stacked in ascending
-   * vehicle pk: a vehicle's first layer goes under those of higher pks, which are put back on top
-   * (this happens once per vehicle, while the trails load); after that, new markers cost only
-   * themselves.
+   * Every vehicle's trail is loaded: the layer is laid out once in the order of the trails, in
+   * ascending vehicle pk, each in list order. Until then markers lie in the order they came.
+   */
+  settle(pksAscending: readonly number[]): void {
+    if (this.settled || !this.layer) {
+      this.settled = true;
+      return;
+    }
+    this.settled = true;
+    const all: BatchMarker<TrailMarker>[] = [];
+    for (const pk of pksAscending) {
+      const trail = this.trails.get(pk);
+      if (trail) for (const marker of trail.markers) all.push(marker);
+    }
+    this.layer.setMarkers(all);
+  }
+
+  /** Whether the layer has been laid out in the trails' order. */
+  isSettled(): boolean {
+    return this.settled;
+  }
+
+  /**
+   * Puts a vehicle's new ordinary markers on the bulk layer, over those already there: the cost
+   * follows what is new, whichever vehicle it belongs to. (Reordering by vehicle on every
+   * update would repaint them all; one layer per vehicle would add a canvas to paint at every
+   * zoom.)
    */
   private addToLayer(pk: number, markers: BatchMarker<TrailMarker>[]): void {
     const trail = this.trails.get(pk)!;
     for (const marker of markers) trail.markers.push(marker);
-    if (trail.layer) {
-      trail.layer.addMarkers(markers);
+    if (this.layer) {
+      this.layer.addMarkers(markers);
       return;
     }
-    trail.layer = this.newLayer(trail.markers);
-    const above = [...this.trails]
-      .filter(([other, t]) => other > pk && t.layer !== null)
-      .sort((a, b) => a[0] - b[0]);
-    for (const [, t] of above) {
-      t.layer!.remove();
-      t.layer = this.newLayer(t.markers);
-    }
-  }
-
-  private newLayer(markers: readonly BatchMarker<TrailMarker>[]): MarkerBatch<TrailMarker> {
-    return this.map.addMarkerBatch<TrailMarker>({
+    this.layer = this.map.addMarkerBatch<TrailMarker>({
       icon: (key) => this.iconFor(key),
       markers,
       onTap: (data) => this.onTap(data.message),
