@@ -1,32 +1,45 @@
-// In headless Chromium: Quick View with the positions of 500 vehicles. Measures the time from the
-// positions answer to all labels drawn (first refresh, and repeated refreshes with the same
-// vehicles), and the frame time of pan and zoom steps with all 500 labels on screen. The app is
-// served by the fleet simulator; the positions answers are made up here.
-//
-// Needs a development build: npx ng build --configuration development --output-path /tmp/quickview-dist
-// (or TAVIK_BENCH_APP_DIR pointing at one).
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// In headless Chromium, on the production build: Quick View with the positions of 500 to 10,000
+// vehicles, at a phone's and a desktop's size, spread out (64 px apart at the starting zoom, wider
+// than the cluster radius: every label shows) and clustered. Per case, from the positions answer
+// to the settled paint: the first refresh, a repeat in which every vehicle moved, and a repeat in
+// which nothing moved (then nothing should be painted: the longest main-thread task is shown).
+// Beside each, two references in the same browser: the naive way (one Leaflet image marker per
+// vehicle with its own SVG label; run up to TAVIK_BENCH_NAIVE_MAX vehicles, default 2,000, for it
+// takes seconds) and the limit (all labels painted on one bare canvas with the same geometry).
+// The app's ten-second refresh is shortened to 1.5 s here; the positions answers are made up.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+import {
+  ROOT,
+  haveBuild,
+  heapMB,
+  installProbes,
+  launch,
+  login,
+  ms,
+  ratio,
+  readProbe,
+  settledAfterAnswer,
+  startSimulator,
+} from './browser-kit.ts';
 
-const ROOT = join(import.meta.dirname, '..');
-const APP_DIR = process.env['TAVIK_BENCH_APP_DIR'] ?? '/tmp/quickview-dist/browser';
 const PORT = Number(process.env['TAVIK_BENCH_PORT'] ?? 4413);
 const BASE = `http://127.0.0.1:${PORT}/`;
-const COLUMNS = 25;
-const ROWS = 20;
-const SPACING = 64; // screen pixels between labels at the starting zoom: wider than the cluster radius
+const SIZES = (process.env['TAVIK_BENCH_SIZES'] ?? '500,2000,5000,10000').split(',').map(Number);
+const NAIVE_MAX = Number(process.env['TAVIK_BENCH_NAIVE_MAX'] ?? 2000);
+const VIEWPORTS = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+];
+const LAYOUTS = ['spread', 'clustered'] as const;
+// The screen's starting view.
 const ZOOM = 4;
 const CENTRE = { latitude: -34.017072, longitude: 20.443186 };
-const REFRESHES = 3;
+const SPACING = 64;
 
-if (!existsSync(join(APP_DIR, 'index.html'))) {
-  console.log(`skipped: no development build in ${APP_DIR}`);
-  process.exit(0);
-}
+if (!haveBuild()) process.exit(0);
 
-// Web Mercator at the starting zoom, to lay the vehicles out on a screen grid.
 const WORLD = 256 * 2 ** ZOOM;
 const toPixel = (lat: number, lng: number) => {
   const s = Math.sin((lat * Math.PI) / 180);
@@ -41,162 +54,274 @@ const toLatLng = (x: number, y: number) => ({
 });
 
 const STATUSES = ['MOVING', 'STOPPED', 'STATIONARY'];
-const centre = toPixel(CENTRE.latitude, CENTRE.longitude);
-const positions = Array.from({ length: COLUMNS * ROWS }, (_, i) => {
-  const col = i % COLUMNS;
-  const row = Math.floor(i / COLUMNS);
-  const coordinate = toLatLng(
-    centre.x + (col - (COLUMNS - 1) / 2) * SPACING,
-    centre.y + (row - (ROWS - 1) / 2) * SPACING,
-  );
-  return {
-    pk: 1000 + i,
-    registrationNr: `B${String(i).padStart(3, '0')} ${'GP'.slice(0, 1 + (i % 2))}`,
-    coordinate,
-    transporter: 'Bench Transport',
-    vehicleStatus: STATUSES[i % 3],
-    gpsDate: Date.now(),
-    speed: i % 120,
-    heading: (i * 37) % 360,
-    deviceType: i % 7 === 0 ? 'MARVO_RECOVERY' : 'TAVIK_UNIT',
-    deviceCelNr: '0820000000',
-    speeding: i % 11 === 0,
-    lastMessageNoComms: i % 13 === 0,
-  };
-});
-
-async function answer(route: Route): Promise<void> {
-  if (route.request().url().endsWith('/vehicles/positions/latest/')) {
-    return route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify(positions),
-    });
-  }
-  return route.continue();
+function fleet(count: number, layout: (typeof LAYOUTS)[number]): Record<string, unknown>[] {
+  const centre = toPixel(CENTRE.latitude, CENTRE.longitude);
+  const columns = Math.ceil(Math.sqrt(count));
+  let seed = count;
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  return Array.from({ length: count }, (_, i) => {
+    const coordinate =
+      layout === 'spread'
+        ? toLatLng(
+            centre.x + ((i % columns) - (columns - 1) / 2) * SPACING,
+            centre.y + (Math.floor(i / columns) - (columns - 1) / 2) * SPACING,
+          )
+        : {
+            latitude: CENTRE.latitude + (random() - 0.5) * 16,
+            longitude: CENTRE.longitude + (random() - 0.5) * 24,
+          };
+    return {
+      pk: 1000 + i,
+      registrationNr: `B${String(i).padStart(5, '0')} ${'GP'.slice(0, 1 + (i % 2))}`,
+      coordinate,
+      transporter: 'Bench Transport',
+      vehicleStatus: STATUSES[i % 3],
+      gpsDate: Date.UTC(2026, 0, 2, 3, 4, 5),
+      speed: i % 120,
+      heading: (i * 37) % 360,
+      deviceType: i % 7 === 0 ? 'MARVO_RECOVERY' : 'TAVIK_UNIT',
+      deviceCelNr: '0820000000',
+      speeding: i % 11 === 0,
+      lastMessageNoComms: i % 13 === 0,
+    };
+  });
 }
 
-const server = spawn(process.execPath, ['server/main.ts'], {
-  cwd: ROOT,
-  env: { ...process.env, TAVIK_PORT: String(PORT), TAVIK_DATA: ':memory:', TAVIK_APP_DIR: APP_DIR },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise<void>((resolve, reject) => {
-  server.stdout!.on('data', (chunk: Buffer) => {
-    if (chunk.toString().includes('listening')) resolve();
+/** The same fleet a little further on: every vehicle moved. */
+const moved = (list: Record<string, unknown>[]) =>
+  list.map((p) => {
+    const c = p['coordinate'] as { latitude: number; longitude: number };
+    return { ...p, coordinate: { latitude: c.latitude + 0.0005, longitude: c.longitude + 0.0005 } };
   });
-  server.on('exit', (code) => reject(new Error(`simulator ended with ${code}`)));
-});
 
-const browser = await chromium.launch({
-  executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-});
-try {
-  const page = await browser.newPage({
-    viewport: { width: COLUMNS * SPACING + 100, height: ROWS * SPACING + 160 },
-  });
-  // Per positions answer handed to the screen: when the screen got it, when it had handled it
-  // (labels built and painted on the map's canvas), and the next frame after that.
+interface AppFigures {
+  first: number | null;
+  repeat: number | null;
+  still: number | null;
+  stillBusiest: number;
+  heap: number;
+}
+
+async function app(page: Page, bodies: string[]): Promise<AppFigures> {
+  let n = 0;
+  await page.route('**/vehicles/positions/latest/', (route: Route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: bodies[Math.min(n++, bodies.length - 1)],
+    }),
+  );
   await page.addInitScript(() => {
-    const marks: { handled: number; drawn: number }[] = [];
-    (window as unknown as { positionMarks: typeof marks }).positionMarks = marks;
-    const hook = setInterval(() => {
-      const ng = (window as unknown as { ng?: { getComponent(e: Element): unknown } }).ng;
-      const element = document.querySelector('app-quick-view-page');
-      if (!ng || !element) return;
-      const screen = ng.getComponent(element) as Record<
-        string,
-        (...a: unknown[]) => unknown
-      > | null;
-      if (!screen) return;
-      clearInterval(hook);
-      const received = screen['positionsReceived'];
-      screen['positionsReceived'] = function (this: unknown, ...args: unknown[]) {
-        const start = performance.now();
-        const result = received.apply(this, args);
-        const mark = { handled: performance.now() - start, drawn: 0 };
-        marks.push(mark);
-        requestAnimationFrame(() => setTimeout(() => (mark.drawn = performance.now() - start)));
-        return result;
-      };
-    }, 10);
+    const setTimeout = window.setTimeout.bind(window);
+    window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) =>
+      setTimeout(handler, delay === 10_000 ? 1500 : delay, ...rest)) as typeof window.setTimeout;
   });
-  await page.route('**/tavik/rest/v1/tracking/vehicles/positions/latest/', answer);
+  await installProbes(page, '/vehicles/positions/latest/', [2]);
+  await login(page, BASE);
+  const first = await settledAfterAnswer(page, 1);
+  const heap = await heapMB(page);
+  // TAVIK_BENCH_PROFILE=moved or =still profiles that repeat.
+  const which = process.env['TAVIK_BENCH_PROFILE'];
+  let profile = which === 'moved' ? await startProfile(page) : null;
+  const repeat = await settledAfterAnswer(page, 2);
+  if (profile) await profile();
+  profile = which === 'still' ? await startProfile(page) : null;
+  const still = await settledAfterAnswer(page, 3, 1100);
+  if (profile) await profile();
+  const probe = await readProbe(page);
+  return { first, repeat, still, stillBusiest: probe.busiest[2] ?? NaN, heap };
+}
 
-  await page.goto(BASE + 'login');
-  await page.locator('ion-input[placeholder="Username"] input').fill('tadmin');
-  await page.locator('ion-input[placeholder="Password"] input').fill('tavik-demo');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.waitForFunction(
-    (n) => {
-      const marks = (window as unknown as { positionMarks: { drawn: number }[] }).positionMarks;
-      return marks.length >= n && marks.slice(0, n).every((m) => m.drawn > 0);
-    },
-    REFRESHES,
-    { timeout: 60_000 },
-  );
-  const refreshes = await page.evaluate(() => {
-    const page = (
-      window as unknown as { ng: { getComponent(e: Element): unknown } }
-    ).ng.getComponent(document.querySelector('app-quick-view-page')!) as {
-      markers: { size: number };
-    };
-    const marks = (window as unknown as { positionMarks: { handled: number; drawn: number }[] })
-      .positionMarks;
-    return {
-      markers: page.markers.size,
-      drawnLabels: document.querySelectorAll('.tavik-map-hit').length,
-      times: marks,
-    };
-  });
-  console.log(
-    `vehicles: ${positions.length}; markers: ${refreshes.markers}; labels on screen: ${refreshes.drawnLabels}`,
-  );
-  refreshes.times.slice(0, REFRESHES).forEach((t, i) => {
-    const which = i === 0 ? 'first refresh' : `repeated refresh ${i}`;
-    console.log(
-      `${which}: answer to labels drawn ${t.drawn.toFixed(1)} ms (handled in ${t.handled.toFixed(1)} ms)`,
-    );
-  });
-
-  const frames = await page.evaluate(async () => {
-    const page = (
-      window as unknown as { ng: { getComponent(e: Element): unknown } }
-    ).ng.getComponent(document.querySelector('app-quick-view-page')!) as {
-      map: { map: import('leaflet').Map };
-    };
-    const map = page.map.map;
-    const frame = () =>
-      new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
-    await frame();
-    const pan: number[] = [];
-    const zoom: number[] = [];
-    const panWork: number[] = [];
-    const zoomWork: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      const start = performance.now();
-      map.panBy([i % 2 ? -40 : 40, 0], { animate: false });
-      panWork.push(performance.now() - start);
-      pan.push((await frame()) - start);
-    }
-    const z = map.getZoom();
-    for (let i = 0; i < 10; i++) {
-      const start = performance.now();
-      map.setZoom(i % 2 ? z : z + 1, { animate: false });
-      zoomWork.push(performance.now() - start);
-      zoom.push((await frame()) - start);
-    }
-    return { pan, zoom, panWork, zoomWork };
-  });
-  const stats = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return `median ${s[Math.floor(s.length / 2)].toFixed(1)} ms, worst ${s[s.length - 1].toFixed(1)} ms`;
+/** TAVIK_BENCH_PROFILE: prints where the time of the nothing-moved repeat went. */
+async function startProfile(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = await cdp.send('Profiler.stop');
+    const self = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    (profile.samples ?? []).forEach((id, i) => {
+      const n = byId.get(id)!;
+      if (n.callFrame.functionName === '(idle)' || n.callFrame.functionName === '(program)') return;
+      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+    });
+    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 15);
+    for (const [k, v] of top) console.log(`  ${(v / 1000).toFixed(1)} ms ${k}`);
   };
-  console.log(`pan step with all 500 on screen (to the next frame): ${stats(frames.pan)}`);
-  console.log(`zoom step in and out (to the next frame): ${stats(frames.zoom)}`);
-  console.log(
-    `  of which script (map and label redraw): pan ${stats(frames.panWork)}; zoom ${stats(frames.zoomWork)}`,
+}
+
+const LEAFLET_JS = readFileSync(join(ROOT, 'node_modules/leaflet/dist/leaflet.js'), 'utf8');
+const LEAFLET_CSS = readFileSync(join(ROOT, 'node_modules/leaflet/dist/leaflet.css'), 'utf8');
+
+/** The references, in a bare page of the same size: the limit and (when asked) the naive way. */
+async function references(
+  page: Page,
+  bodies: string[],
+  naive: boolean,
+): Promise<{ limit: number; limitRepeat: number; limitHeap: number; naive: number | null }> {
+  await page.setContent(
+    `<!doctype html><style>${LEAFLET_CSS} html,body,#map{margin:0;width:100%;height:100%}` +
+      `canvas{position:absolute;left:0;top:0}</style><div id="map"></div>` +
+      `<canvas id="limit"></canvas><script>${LEAFLET_JS}</script>`,
   );
+  const run = (which: 'limit' | 'naive', body: string) =>
+    page.evaluate(
+      async ({ which, body, zoom, centre }) => {
+        const world = 256 * 2 ** zoom;
+        const project = (lat: number, lng: number) => {
+          const s = Math.sin((lat * Math.PI) / 180);
+          return {
+            x: ((lng + 180) / 360) * world,
+            y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * world,
+          };
+        };
+        type P = {
+          registrationNr: string;
+          coordinate: { latitude: number; longitude: number };
+          speeding?: boolean;
+          deviceType?: string;
+          lastMessageNoComms?: boolean;
+          vehicleStatus?: string;
+        };
+        const colour = (p: P) =>
+          p.speeding
+            ? '#F3FF1A'
+            : p.deviceType === 'MARVO_RECOVERY' || p.deviceType === 'MARVO_2_RECOVERY'
+              ? '#FFFFFF'
+              : p.lastMessageNoComms
+                ? '#FF0A0A'
+                : p.vehicleStatus === 'STOPPED'
+                  ? '#B4B4B4'
+                  : p.vehicleStatus === 'STATIONARY'
+                    ? '#FFC573'
+                    : '#32FF00';
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        const measurer = document.createElement('canvas').getContext('2d')!;
+        measurer.font = '12px Arial';
+        const start = performance.now();
+        const list = JSON.parse(body) as P[];
+        const width = innerWidth;
+        const height = innerHeight;
+        if (which === 'limit') {
+          const canvas = document.getElementById('limit') as HTMLCanvasElement;
+          if (canvas.width !== width) canvas.width = width;
+          if (canvas.height !== height) canvas.height = height;
+          const context = canvas.getContext('2d')!;
+          context.setTransform(1, 0, 0, 1, 0, 0);
+          context.clearRect(0, 0, width, height);
+          context.font = '12px Arial';
+          context.lineWidth = 1;
+          const origin = project(centre.latitude, centre.longitude);
+          for (const p of list) {
+            const at = project(p.coordinate.latitude, p.coordinate.longitude);
+            const text = p.registrationNr;
+            const w = Math.round(context.measureText(text).width) + 8;
+            const left = Math.round(at.x - origin.x + width / 2 - w / 2);
+            const top = Math.round(at.y - origin.y + height / 2 - 20);
+            if (left + w < 0 || top + 20 < 0 || left > width || top > height) continue;
+            const half = w / 2;
+            context.setTransform(1, 0, 0, 1, left, top);
+            context.beginPath();
+            context.moveTo(0, 0);
+            context.lineTo(w, 0);
+            context.lineTo(w, 15);
+            context.lineTo(half + 5, 15);
+            context.lineTo(half, 20);
+            context.lineTo(half - 5, 15);
+            context.lineTo(0, 15);
+            context.closePath();
+            context.fillStyle = colour(p);
+            context.fill();
+            context.strokeStyle = '#000';
+            context.stroke();
+            context.fillStyle = 'green';
+            context.fillText(text, 4, 12);
+            context.strokeText(text, 4, 12);
+          }
+          await frame();
+          await frame();
+          return performance.now() - start;
+        }
+        const L = (window as unknown as { L: typeof import('leaflet') }).L;
+        const map = L.map('map', {
+          center: [centre.latitude, centre.longitude],
+          zoom,
+          zoomAnimation: false,
+          fadeAnimation: false,
+        });
+        const images: HTMLImageElement[] = [];
+        for (const p of list) {
+          const text = p.registrationNr;
+          const w = Math.round(measurer.measureText(text).width) + 8;
+          const half = w / 2;
+          const svg =
+            `<?xml version="1.0"?><svg width="${w}px" height="20px" version="1.1" xmlns="http://www.w3.org/2000/svg">` +
+            `<path d="M0 0 H ${w} V 15 H ${half + 5} L ${half} 20 L ${half - 5} 15 H 0 L 0 0" fill="${colour(p)}" stroke="#000"/>` +
+            `<text x="4" y="12" fill="green" stroke="#000" font-family="Arial" font-size="12px">${text}</text></svg>`;
+          const marker = L.marker([p.coordinate.latitude, p.coordinate.longitude], {
+            icon: L.icon({
+              iconUrl: 'data:image/svg+xml;charset=UTF-8,' + encodeURIComponent(svg),
+              iconSize: [w, 20],
+              iconAnchor: [half, 20],
+            }),
+          }).addTo(map);
+          const image = marker.getElement();
+          if (image instanceof HTMLImageElement) images.push(image);
+        }
+        await Promise.all(images.map((image) => image.decode().catch(() => undefined)));
+        await frame();
+        await frame();
+        const took = performance.now() - start;
+        map.remove();
+        return took;
+      },
+      { which, body, zoom: ZOOM, centre: CENTRE },
+    );
+  const limit = await run('limit', bodies[0]);
+  const limitRepeat = await run('limit', bodies[1]);
+  const limitHeap = await heapMB(page);
+  return { limit, limitRepeat, limitHeap, naive: naive ? await run('naive', bodies[0]) : null };
+}
+
+const server = await startSimulator(PORT);
+const browser = await launch();
+try {
+  console.log(
+    'Quick View, production build; answer to settled paint. Ratios: app / limit (under 1: faster than the limit), naive / app.',
+  );
+  for (const size of SIZES) {
+    for (const layout of LAYOUTS) {
+      const list = fleet(size, layout);
+      const bodies = [JSON.stringify(list), JSON.stringify(moved(list))];
+      bodies.push(bodies[1]);
+      for (const viewport of VIEWPORTS) {
+        const context = await browser.newContext({ viewport: viewport });
+        const page = await context.newPage();
+        const figures = await app(page, bodies);
+        const reference = await references(
+          await context.newPage(),
+          bodies,
+          size <= NAIVE_MAX && layout === 'spread',
+        );
+        await context.close();
+        const still =
+          figures.still === null
+            ? `no paint, longest task ${ms(figures.stillBusiest)}`
+            : `painted, settled ${ms(figures.still)}`;
+        console.log(
+          `${String(size).padStart(6)} ${layout.padEnd(9)} ${viewport.name.padEnd(7)}` +
+            ` first ${ms(figures.first)} (limit ${ms(reference.limit)}: ${ratio(figures.first, reference.limit)};` +
+            ` naive ${ms(reference.naive)}: ${ratio(reference.naive, figures.first)})` +
+            ` | repeat, all moved ${ms(figures.repeat)} (limit ${ms(reference.limitRepeat)}: ${ratio(figures.repeat, reference.limitRepeat)})` +
+            ` | repeat, nothing moved: ${still}` +
+            ` | heap ${figures.heap.toFixed(1)} MB (limit page ${reference.limitHeap.toFixed(1)} MB)`,
+        );
+      }
+    }
+  }
 } finally {
   await browser.close();
   server.kill();

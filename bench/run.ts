@@ -1,5 +1,5 @@
 // Runs every benchmark under bench/ one after the other and passes their output through.
-// The browser benchmarks need a development build of the app; it is made once, into
+// The browser benchmarks measure the production build of the app; it is made once, into
 // dist/bench, when missing or older than the sources (TAVIK_BENCH_APP_DIR names another).
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
@@ -24,16 +24,20 @@ function newestIn(path: string): number {
 
 const env = { ...process.env };
 const browserBenches = files.filter(
-  (f) => f.startsWith('quick-view') || f.startsWith('tracking-markers') || f.startsWith('tracking-replay'),
+  (f) =>
+    f.startsWith('quick-view') ||
+    f.startsWith('tracking-markers') ||
+    f.startsWith('tracking-replay') ||
+    f.startsWith('initial-js'),
 );
 if (browserBenches.length && !env['TAVIK_BENCH_APP_DIR']) {
   const out = join(root, 'dist', 'bench');
   const index = join(out, 'browser', 'index.html');
   if (!existsSync(index) || statSync(index).mtimeMs < newestIn(join(root, 'src'))) {
-    console.log('Building the app for the browser benchmarks (development build, dist/bench)');
+    console.log('Building the app for the browser benchmarks (production build, dist/bench)');
     const build = spawnSync(
       join(root, 'node_modules', '.bin', 'ng'),
-      ['build', '--configuration', 'development', '--output-path', out],
+      ['build', '--configuration', 'production', '--output-path', out],
       { cwd: root, stdio: 'inherit' },
     );
     if (build.status !== 0) process.exit(build.status ?? 1);

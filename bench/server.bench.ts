@@ -1,8 +1,21 @@
-// Benchmarks of the fleet simulator's heavy answers: start-up, latest positions of 500 vehicles, and a
-// message count plus all pages of a 24-hour window for 5 vehicles. Bounded in count and in time.
-import { buildServer } from '../server/app.ts';
+// Benchmarks of the fleet simulator: start-up; the latest positions of 500 vehicles and a 24-hour
+// tracking page over HTTP, each beside a bare route of the same server in the same run that hands out
+// a prebuilt reply of the same size (the limit of writing the bytes); count plus all pages of a
+// 24-hour window for 5 vehicles; the login screen's files over the wire; a camera picture's encode
+// time. Load comes from autocannon in a worker thread, on 127.0.0.1 only, bounded in count and time.
+import { chromium } from '@playwright/test';
+import autocannon from 'autocannon';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildServer, type BuiltServer } from '../server/app.ts';
+import { REPO_DIR } from '../server/config.ts';
+import { drawScene } from '../server/pictures/scene.ts';
+import { findChromium } from '../scripts/find-chromium.ts';
 
 const MAX_MS = 8000;
+const LOAD_SECONDS = 5;
+const LOAD_MAX_REQUESTS = 200_000;
+const CONNECTIONS = 10;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -21,6 +34,54 @@ const auth = {
   'content-type': 'application/json',
 };
 
+interface Load {
+  reqPerSec: number;
+  p50Ms: number;
+  bytes: number;
+}
+
+/** Loads one route for LOAD_SECONDS with CONNECTIONS connections; every answer must be a 200. */
+async function load(
+  base: string,
+  path: string,
+  request: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string },
+): Promise<Load> {
+  const result = await autocannon({
+    url: base + path,
+    connections: CONNECTIONS,
+    duration: LOAD_SECONDS,
+    maxOverallRequests: LOAD_MAX_REQUESTS,
+    workers: 1,
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+  });
+  const failed = result.non2xx + result.errors + result.timeouts;
+  if (failed) throw new Error(`${path}: ${failed} of ${result.requests.total} requests failed`);
+  return {
+    reqPerSec: result.requests.average,
+    p50Ms: result.latency.p50,
+    bytes: result.throughput.total / Math.max(1, result.requests.total),
+  };
+}
+
+/** The route, then a bare route of the same server handing out the same bytes, and their ratio. */
+async function sideBySide(
+  name: string,
+  base: string,
+  path: string,
+  request: { method: 'POST'; headers: Record<string, string>; body: string },
+  bare: string,
+): Promise<void> {
+  const route = await load(base, path, request);
+  const limit = await load(base, bare, { method: 'GET' });
+  console.log(
+    `${name}: ${route.reqPerSec.toFixed(0)} req/s (median ${route.p50Ms} ms), bare route with the same ` +
+      `${(route.bytes / 1024).toFixed(0)} kB prebuilt: ${limit.reqPerSec.toFixed(0)} req/s (median ${limit.p50Ms} ms); ` +
+      `ratio ${(route.reqPerSec / limit.reqPerSec).toFixed(2)}`,
+  );
+}
+
 // 1. Start-up as the journeys see it: the default fleet with its day of history.
 let t = performance.now();
 const day = buildServer({ data: ':memory:' });
@@ -30,53 +91,78 @@ console.log(
   `start-up: ${day.tavik.world.vehicles.size} vehicles, ${rows.n} messages of history in ${startMs.toFixed(0)} ms`,
 );
 
-// 2. Latest positions of 500 vehicles.
+// 2. Side by side over HTTP: latest positions of 500 vehicles, and a 24-hour tracking page.
 t = performance.now();
 const big = buildServer({ data: ':memory:', vehicleCount: 500, historyHours: 2 });
 console.log(
   `(500-vehicle fleet with 2 hours of history built in ${(performance.now() - t).toFixed(0)} ms)`,
 );
+const POSITIONS = '/tavik/rest/v1/tracking/vehicles/positions/latest/';
+const PAGE = '/tavik/rest/v1/tracking/vehicles/messages';
 const pks = JSON.stringify([...big.tavik.world.vehicles.keys()].map(String));
-await big.inject({
-  method: 'POST',
-  url: '/tavik/rest/v1/tracking/vehicles/positions/latest/',
-  headers: auth,
-  payload: pks,
+const busy = [...day.tavik.world.vehicles.values()][0];
+const pageBody = JSON.stringify({
+  vehiclePk: busy.pk,
+  fromDate: Date.now() - 24 * 3600_000,
+  toDate: Date.now(),
+  messageTypes: ['POSITION', 'MOVEMENT', 'STOP', 'SPEEDING', 'NO_COMMS'],
+  devicePks: day.tavik.world.devicesOfVehicle.get(busy.pk)!.map((d) => d.pk),
+  fromRecord: 200,
+  pageSize: 100,
 });
-{
-  const lat: number[] = [];
-  const start = performance.now();
-  let n = 0;
-  for (; n < 400 && performance.now() - start < MAX_MS; n++) {
-    const t0 = performance.now();
-    const res = await big.inject({
-      method: 'POST',
-      url: '/tavik/rest/v1/tracking/vehicles/positions/latest/',
-      headers: auth,
-      payload: pks,
-    });
-    lat.push(performance.now() - t0);
-    if (res.statusCode !== 200 || res.json().length !== 500)
-      throw new Error(`unexpected answer ${res.statusCode}`);
-  }
-  report('positions/latest, 500 vehicles (inject)', n, performance.now() - start, lat);
-}
-{
-  await big.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(big.server.address() as { port: number }).port}/tavik/rest/v1/tracking/vehicles/positions/latest/`;
-  const lat: number[] = [];
-  const start = performance.now();
-  let n = 0;
-  for (; n < 400 && performance.now() - start < MAX_MS; n++) {
-    const t0 = performance.now();
-    const res = await fetch(url, { method: 'POST', headers: auth, body: pks });
-    const list = (await res.json()) as unknown[];
-    lat.push(performance.now() - t0);
-    if (list.length !== 500) throw new Error('unexpected answer');
-  }
-  report('positions/latest, 500 vehicles (HTTP on loopback)', n, performance.now() - start, lat);
-}
+const positionsReply = (
+  await big.inject({ method: 'POST', url: POSITIONS, headers: auth, payload: pks })
+).rawPayload;
+const pageReply = (
+  await day.inject({ method: 'POST', url: PAGE, headers: auth, payload: pageBody })
+).rawPayload;
+if ((JSON.parse(positionsReply.toString()) as unknown[]).length !== 500)
+  throw new Error('the positions answer does not hold 500 vehicles');
+if ((JSON.parse(pageReply.toString()) as unknown[]).length !== 100)
+  throw new Error('the tracking page does not hold 100 messages');
 await big.close();
+// Rebuilt, so the bare routes can be added before the server starts.
+const bigFleet = buildServer({ data: ':memory:', vehicleCount: 500, historyHours: 2 });
+const dayFleet = buildServer({ data: ':memory:' });
+for (const [server, reply] of [
+  [bigFleet, positionsReply],
+  [dayFleet, pageReply],
+] as const) {
+  server.get('/bench/bare', async (_req, res) =>
+    res.type('application/json; charset=utf-8').send(reply),
+  );
+  await server.listen({ port: 0, host: '127.0.0.1' });
+}
+const baseOf = (s: BuiltServer): string =>
+  `http://127.0.0.1:${(s.server.address() as { port: number }).port}`;
+await sideBySide(
+  'positions/latest, 500 vehicles',
+  baseOf(bigFleet),
+  POSITIONS,
+  { method: 'POST', headers: auth, body: pks },
+  '/bench/bare',
+);
+await sideBySide(
+  '24-hour tracking page of 100 messages',
+  baseOf(dayFleet),
+  PAGE,
+  { method: 'POST', headers: auth, body: pageBody },
+  '/bench/bare',
+);
+{
+  const br = await load(baseOf(bigFleet), POSITIONS, {
+    method: 'POST',
+    headers: { ...auth, 'accept-encoding': 'br' },
+    body: pks,
+  });
+  console.log(
+    `positions/latest, 500 vehicles, brotli as a browser asks: ${br.reqPerSec.toFixed(0)} req/s ` +
+      `(median ${br.p50Ms} ms), ${(br.bytes / 1024).toFixed(0)} kB a reply over the wire ` +
+      `(${(positionsReply.length / 1024).toFixed(0)} kB raw)`,
+  );
+}
+await bigFleet.close();
+await dayFleet.close();
 
 // 3. Count plus all pages of a 24-hour window, for 5 vehicles.
 const now = Date.now();
@@ -123,7 +209,7 @@ const messageTypes = [
           t0 = performance.now();
           const page = await day.inject({
             method: 'POST',
-            url: '/tavik/rest/v1/tracking/vehicles/messages',
+            url: PAGE,
             headers: auth,
             payload: {
               ...body,
@@ -152,3 +238,80 @@ const messageTypes = [
   );
 }
 await day.close();
+
+// 4. The login screen's files over the wire, from the production build.
+const appDir = join(REPO_DIR, 'dist', 'tavik-mobile', 'browser');
+if (!existsSync(join(appDir, 'index.html'))) {
+  console.log('login screen files: no production build in dist/ (run "npm run build" first)');
+} else {
+  const site = buildServer({ data: ':memory:', vehicleCount: 1, historyHours: 0, appDir });
+  await site.listen({ port: 0, host: '127.0.0.1' });
+  const origin = baseOf(site);
+  // The files the login screen loads, as Chromium asks for them.
+  const paths = new Set<string>();
+  let browserBytes = 0;
+  try {
+    const browser = await chromium.launch({ executablePath: (await findChromium()).path });
+    try {
+      const page = await browser.newPage();
+      const finished: Promise<void>[] = [];
+      page.on('requestfinished', (r) => {
+        const url = new URL(r.url());
+        if (url.origin !== origin || url.pathname.startsWith('/tavik/')) return;
+        paths.add(url.pathname);
+        finished.push(
+          r.sizes().then((s) => {
+            browserBytes += s.responseBodySize + s.responseHeadersSize;
+          }),
+        );
+      });
+      await page.goto(`${origin}/login`, { waitUntil: 'networkidle' });
+      await page.locator('app-login-page').waitFor();
+      await Promise.all(finished);
+    } finally {
+      await browser.close();
+    }
+  } catch (e) {
+    console.log(
+      `  (no browser: ${(e as Error).message.split('\n')[0]}; counting index.html's files)`,
+    );
+    const html = (await site.inject('/')).body;
+    paths.add('/');
+    for (const m of html.matchAll(/(?:src|href)="([^":]+\.(?:js|css))"/g)) paths.add('/' + m[1]);
+  }
+  const sizes = { identity: 0, gzip: 0, br: 0 };
+  for (const path of paths) {
+    for (const encoding of ['identity', 'gzip', 'br'] as const) {
+      const res = await site.inject({ url: path, headers: { 'accept-encoding': encoding } });
+      sizes[encoding] += res.rawPayload.length;
+    }
+  }
+  const kb = (n: number): string => `${(n / 1024).toFixed(1)} kB`;
+  console.log(
+    `login screen files (${paths.size} files): ${kb(sizes.identity)} raw, ${kb(sizes.gzip)} gzip, ` +
+      `${kb(sizes.br)} brotli` +
+      (browserBytes ? `; Chromium received ${kb(browserBytes)} with headers` : ''),
+  );
+  await site.close();
+}
+
+// 5. A camera picture: drawing and JPEG encoding.
+{
+  const times: number[] = [];
+  let bytes = 0;
+  const start = performance.now();
+  for (let i = 0; i < 40 && performance.now() - start < MAX_MS; i++) {
+    const t0 = performance.now();
+    const jpeg = await drawScene({
+      registrationNr: 'CA 123-456',
+      cameraType: i % 2 ? 'CAB' : 'ROAD',
+      gpsMs: Date.UTC(2026, 2, 10, 8 + (i % 12)),
+      variant: i,
+    });
+    times.push(performance.now() - t0);
+    bytes = jpeg.length;
+  }
+  console.log(
+    `camera picture 640x360 drawn and encoded: median ${median(times).toFixed(2)} ms over ${times.length}, ${(bytes / 1024).toFixed(0)} kB`,
+  );
+}

@@ -601,6 +601,109 @@ describe('bad input', () => {
   });
 });
 
+describe('request schemas', () => {
+  test('name the field and what is wrong with it, and take values only in the forms the server issues', async () => {
+    const window = { vehiclePk: 1001, fromDate: T0 - 3600_000, toDate: T0 };
+    const cases: [string, string, unknown, RegExp][] = [
+      ['POST', 'user/getuser', ['admin'], /^The body must be a JSON object$/],
+      ['POST', 'user/getuser', { username: 'admin', fcmToken: 42 }, /^fcmToken must be a text/],
+      ['POST', 'user/getuser', { username: '' }, /^username must not be empty$/],
+      [
+        'POST',
+        'tracking/vehicles/positions/latest/',
+        Array(1001).fill('1001'),
+        /^The body may hold at most 1000 entries$/,
+      ],
+      [
+        'POST',
+        'tracking/vehicles/messages/count',
+        { ...window, messageTypes: 'POSITION', devicePks: [] },
+        /^messageTypes must be a JSON array of texts$/,
+      ],
+      [
+        'POST',
+        'tracking/vehicles/messages/count',
+        { ...window, messageTypes: ['POSITION'], devicePks: [5001, 'x'] },
+        /^devicePks\[1\] must be a positive whole number$/,
+      ],
+      [
+        'POST',
+        'tracking/vehicles/messages',
+        { ...window, messageTypes: [], devicePks: [], pageSize: '5x' },
+        /^pageSize must be a whole number from 1 to 1000$/,
+      ],
+      [
+        'POST',
+        'tracking/vehicles/messages/latest',
+        { deviceVehicleMap: { abc: 1001 }, vehicleDateMap: {}, toDate: T0, messageTypes: [] },
+        /^deviceVehicleMap key "abc" must be a positive whole number$/,
+      ],
+      [
+        'POST',
+        'tracking/vehicles/messages/latest',
+        { deviceVehicleMap: {}, vehicleDateMap: {}, messageTypes: [] },
+        /^toDate is required$/,
+      ],
+      [
+        'PUT',
+        'tracking/vehicles/snapshots/fire/',
+        { vehiclePk: true },
+        /^vehiclePk must be a positive/,
+      ],
+      [
+        'PUT',
+        'tracking/vehicles/snapshots/fire/',
+        { vehiclePk: 1.5 },
+        /^vehiclePk must be a positive/,
+      ],
+      [
+        'GET',
+        'tracking/vehicles/snapshot/parameterguid?pk=1&gpsDate=1&cameraType=ROAD&deviceType=NOPE',
+        undefined,
+        /^deviceType must be .*TAVIK_UNIT/,
+      ],
+      [
+        'GET',
+        'tracking/vehicles/snapshot/parameterguid?pk=1&gpsDate=2026-13-40T99:00&cameraType=ROAD&deviceType=DASKO_2',
+        undefined,
+        /^gpsDate is not a valid time$/,
+      ],
+      ['GET', 'transporter/vehicles/bytransporterid/1e3', undefined, /^transporterPk must be/],
+      ['GET', 'tracking/location?latitude=0x10&longitude=0', undefined, /^latitude must be/],
+    ];
+    for (const [method, path, payload, message] of cases) {
+      const res = await s.call('admin', method, REST + path, payload);
+      assert.equal(res.status, 400, `${method} ${path}`);
+      assert.match(res.json.message, message, `${method} ${path}`);
+    }
+  });
+});
+
+describe('JSON bodies', () => {
+  test('a member named __proto__, in any spelling, is refused; texts that merely hold the words are not', async () => {
+    const post = (payload: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: `${REST}user/getuser`,
+        headers: { authorization: basic('admin'), 'content-type': 'application/json' },
+        payload,
+      });
+    const cases: [string, number][] = [
+      ['{"username":"admin","__proto__":{"x":1}}', 400],
+      ['{"username":"admin","\\u005f_proto__":{"x":1}}', 400],
+      ['{"username":"admin","constructor":{"prototype":{"x":1}}}', 400],
+      ['{"username":"admin","fcmToken":"__proto__ constructor \\u0041"}', 200],
+      ['\ufeff{"username":"admin"}', 200],
+      ['', 400],
+    ];
+    for (const [payload, status] of cases) {
+      const res = await post(payload);
+      assert.equal(res.statusCode, status, payload);
+      if (status === 400) assert.match(res.json().message, /JSON/, payload);
+    }
+  });
+});
+
 describe('the server as a whole', () => {
   test('answers preflight requests of local origins and of the phone shell, and no others', async () => {
     const cases: [string, boolean][] = [

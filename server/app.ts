@@ -1,19 +1,24 @@
 // The fleet simulator's HTTP server: the REST interface under /tavik/, the pictures, the report page
 // and the built app at "/".
+import fastifyCompress from '@fastify/compress';
 import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
 import { hashPassword, parseBasic, verifyPassword, VerifiedCache } from './auth.ts';
 import { defaultOptions, type ServerOptions } from './config.ts';
 import { seesAll, type Context, type SessionUser } from './context.ts';
+import { HttpError } from './errors.ts';
 import { DEMO_ACCOUNTS } from './fleet.ts';
+import { LoginLimiter } from './limits.ts';
+import { registerPictureFonts } from './pictures/fonts.ts';
 import { Rng } from './rng.ts';
 import { registerApp } from './routes/app-files.ts';
 import { registerPictures } from './routes/pictures.ts';
 import { registerReports } from './routes/reports.ts';
 import { registerTracking } from './routes/tracking.ts';
 import { registerUsers } from './routes/users.ts';
+import { schemaErrorFormatter, schemaKeywords } from './schemas.ts';
 import { FleetStore, type UserRecord } from './store.ts';
-import { HttpError } from './validate.ts';
 import { World } from './world.ts';
 
 export const REST_PREFIX = '/tavik/rest/v1/';
@@ -29,6 +34,7 @@ export interface BuiltServer extends FastifyInstance {
  */
 export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer {
   const options = defaultOptions(overrides);
+  registerPictureFonts();
   const store = new FleetStore(options.data);
   const world = new World(store, {
     seed: options.seed,
@@ -56,13 +62,40 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     return503OnClosing: true,
+    // Bodies are taken as JSON gives them (no coercion): values the fleet server accepts in two
+    // forms are read by the schemas' own `decode` keyword.
+    ajv: { customOptions: { coerceTypes: false, verbose: true }, plugins: [schemaKeywords] },
+    schemaErrorFormatter,
   }) as unknown as BuiltServer;
   app.decorate('tavik', ctx);
+
+  // JSON bodies: fastify's own parser scans every body with two patterns for a "__proto__" or
+  // "constructor" member in any spelling, which costs more than the parse for the vehicle lists
+  // Quick View sends every ten seconds. A body that holds neither word nor any \u escape cannot
+  // match them, so it is parsed directly; every other body, and every failure, goes to fastify's.
+  const carefulJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body as string;
+    const plain =
+      !text.includes('__proto__') && !text.includes('constructor') && !text.includes('\\u');
+    if (text.length && plain) {
+      try {
+        return done(null, JSON.parse(text));
+      } catch {
+        // fastify's parser gives the answer for a body that is not JSON
+      }
+    }
+    return carefulJson(req, text, done);
+  });
   app.decorateRequest('user', null);
 
   const verified = new VerifiedCache();
   const decoyHash = hashPassword(randomBytes(12).toString('base64'));
   const faults = new Rng(options.seed ^ 0xfa11);
+  const logins = new LoginLimiter(options.loginLimit, options.wallClock);
+
+  // Brotli or gzip for the app's files and the large JSON replies; pictures are left as they are.
+  app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     // Every answer is dated by the fleet's clock, so a client (the journeys) can run on it too.
@@ -116,15 +149,33 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
           .sql('SELECT pk, username, role, email, pass_hash FROM system_user WHERE username = ?')
           .get(creds.username) as UserRecord | undefined)
       : undefined;
+    if (creds) {
+      const waitMs = logins.waitMs(creds.username, req.ip);
+      if (waitMs > 0) {
+        const seconds = Math.ceil(waitMs / 1000);
+        return reply
+          .code(429)
+          .header('Retry-After', String(seconds))
+          .send({
+            statusCode: 429,
+            error: 'Too Many Requests',
+            message: `Too many failed logins; try again in ${seconds} s`,
+          });
+      }
+    }
     let ok = false;
     if (creds && row) {
-      ok =
-        verified.has(creds, row.pass_hash) || (await verifyPassword(creds.password, row.pass_hash));
-      if (ok) verified.add(creds, row.pass_hash);
+      if (verified.has(creds, row.pass_hash)) ok = true;
+      else if (await verifyPassword(creds.password, row.pass_hash)) {
+        ok = true;
+        verified.add(creds, row.pass_hash);
+        logins.succeeded(creds.username);
+      }
     } else if (creds) {
       // An unknown name costs the same as a wrong password, so timing does not tell names apart.
       await verifyPassword(creds.password, decoyHash);
     }
+    if (creds && !ok) logins.failed(creds.username, req.ip);
     if (!ok || !row) {
       // No Basic challenge: browsers answer one with their own login prompt, which would
       // stall the app's request instead of failing it.
@@ -151,6 +202,7 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = error instanceof HttpError ? error.statusCode : (error.statusCode ?? 500);
+    if (error instanceof HttpError) reply.headers(error.headers);
     if (status >= 500) {
       options.log(
         `Error on ${req.method} ${req.url.split('?')[0]}: ${error.stack ?? error.message}`,
@@ -169,11 +221,17 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
     return reply.code(status).send({ statusCode: status, error: reasonOf(status), message });
   });
 
-  registerUsers(app, ctx);
-  registerTracking(app, ctx);
-  registerPictures(app, ctx);
-  registerReports(app, ctx);
-  registerApp(app, ctx);
+  // Registered as a plugin after the compression plugin, so that its hooks wrap every route; it
+  // shares the server's own context (decorators, error handler, the not-found handler it sets).
+  app.register(
+    fastifyPlugin(async (routes: FastifyInstance) => {
+      registerUsers(routes, ctx);
+      registerTracking(routes, ctx);
+      registerPictures(routes, ctx);
+      registerReports(routes, ctx);
+      registerApp(routes, ctx);
+    }),
+  );
 
   if (options.liveIntervalMs > 0) {
     const timer = setInterval(() => {
@@ -211,6 +269,7 @@ function reasonOf(status: number): string {
         409: 'Conflict',
         413: 'Payload Too Large',
         415: 'Unsupported Media Type',
+        429: 'Too Many Requests',
       } as Record<number, string>
     )[status] ?? 'Error'
   );

@@ -1,6 +1,7 @@
 // Settings: server/config.json holds the defaults; environment variables override them.
 import { readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+import type { LoginLimitSettings, UploadQuotaSettings } from './limits.ts';
 
 export const SERVER_DIR = import.meta.dirname;
 export const REPO_DIR = resolve(SERVER_DIR, '..');
@@ -31,11 +32,20 @@ export interface ServerOptions {
   /** How long a fired snapshot takes to arrive. */
   snapshotDelayMs: number;
   maxScreenshotBytes: number;
+  /** Installation screenshots one user may store within a window. */
+  screenshotQuota: UploadQuotaSettings;
+  /** Failed logins allowed per user name and per address before they are made to wait. */
+  loginLimit: LoginLimitSettings;
   /** Origins besides loopback and the phone shell that may call across origins. */
   corsOrigins: string[];
   users: Record<string, AccountSetting>;
   /** The clock; tests may fix it. */
   now: () => number;
+  /**
+   * The machine's clock, for the limits on failed logins and uploads: they count real time whatever
+   * the fleet's clock does (it may be held still or run fast). Tests may fix it.
+   */
+  wallClock: () => number;
   /** Where notable events are written (outbox, start-up); console by default. */
   log: (line: string) => void;
 }
@@ -44,8 +54,11 @@ const FAIL_MODES: readonly FailMode[] = ['5xx', 'drop', 'notjson'];
 
 export function loadConfigFile(
   path = join(SERVER_DIR, 'config.json'),
-): Omit<ServerOptions, 'now' | 'log'> {
-  const raw = JSON.parse(readFileSync(path, 'utf8')) as Omit<ServerOptions, 'now' | 'log'>;
+): Omit<ServerOptions, 'now' | 'wallClock' | 'log'> {
+  const raw = JSON.parse(readFileSync(path, 'utf8')) as Omit<
+    ServerOptions,
+    'now' | 'wallClock' | 'log'
+  >;
   return raw;
 }
 
@@ -88,6 +101,7 @@ export function resolveOptions(env: NodeJS.ProcessEnv = process.env): ServerOpti
     historyHours: num(env, 'TAVIK_HISTORY_HOURS', file.historyHours, 0, 24 * 14),
     vehicleCount: num(env, 'TAVIK_VEHICLES', file.vehicleCount, 1, 5000),
     now: simulatedClock(env),
+    wallClock: Date.now,
     log: (line) => console.log(line),
   };
 }
@@ -128,6 +142,7 @@ export function defaultOptions(overrides: Partial<ServerOptions> = {}): ServerOp
     appDir: null,
     liveIntervalMs: 0,
     now: Date.now,
+    wallClock: Date.now,
     log: () => undefined,
     ...overrides,
   };

@@ -3,7 +3,7 @@ import { ALL_TRANSPORTER_ROLES } from './catalogue.ts';
 import type { ServerOptions } from './config.ts';
 import type { DeviceRow, VehicleRow } from './fleet.ts';
 import type { FleetStore } from './store.ts';
-import { HttpError } from './validate.ts';
+import { HttpError } from './errors.ts';
 import type { World } from './world.ts';
 
 export interface SessionUser {

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { buildServer } from './app.ts';
-import { REST, T0, testServer, type TestServer } from './test-support.ts';
+import { basic, REST, T0, testServer, type TestServer } from './test-support.ts';
 
 /** Walks the marker segments of a JPEG up to the scan and returns the frame size of its SOF0. */
 function jpegFrame(b: Buffer): { width: number; height: number } {
@@ -313,6 +313,109 @@ describe('the app files', () => {
       assert.match(res.body, /npm run build/);
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe('the app files over the wire', () => {
+  const index = '<!doctype html><title>Tavik</title><app-root></app-root>' + ' '.repeat(2000);
+  const script = 'console.log("a hashed chunk of the app");\n'.repeat(100);
+
+  test('are compressed with brotli or gzip as the browser asks, hashed files cached for good and index.html revalidated', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavik-app-'));
+    writeFileSync(join(dir, 'index.html'), index);
+    writeFileSync(join(dir, 'main-ABCD1234.js'), script);
+    writeFileSync(join(dir, 'favicon.ico'), 'not hashed '.repeat(200));
+    const app = buildServer({ vehicleCount: 1, historyHours: 0, appDir: dir });
+    try {
+      const cases: [string, string | undefined, string | undefined, RegExp, string][] = [
+        ['/main-ABCD1234.js', 'br', 'br', /immutable/, script],
+        ['/main-ABCD1234.js', 'gzip, deflate', 'gzip', /max-age=31536000/, script],
+        ['/main-ABCD1234.js', undefined, undefined, /immutable/, script],
+        ['/', 'gzip, deflate, br', 'br', /^no-cache$/, index],
+        ['/tracking', 'gzip', 'gzip', /^no-cache$/, index],
+        ['/favicon.ico', 'br', 'br', /^no-cache$/, 'not hashed '.repeat(200)],
+      ];
+      for (const [path, accept, encoding, cache, body] of cases) {
+        const res = await app.inject({
+          url: path,
+          headers: accept ? { 'accept-encoding': accept } : {},
+        });
+        const label = `${path} ${accept}`;
+        assert.equal(res.statusCode, 200, label);
+        assert.equal(res.headers['content-encoding'], encoding, label);
+        assert.match(String(res.headers['cache-control']), cache, label);
+        const raw = res.rawPayload;
+        const plain =
+          encoding === 'br'
+            ? brotliDecompressSync(raw)
+            : encoding === 'gzip'
+              ? gunzipSync(raw)
+              : raw;
+        assert.equal(plain.toString(), body, label);
+        if (encoding) {
+          assert.ok(raw.length < body.length / 3, `${label}: ${raw.length} bytes`);
+          assert.match(String(res.headers.vary), /accept-encoding/i, label);
+        }
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('large JSON replies are compressed, pictures are not', async () => {
+    const res = await s.app.inject({
+      url: `${REST}transporter/vehicles/byuserid/1`,
+      headers: { authorization: basic('admin'), 'accept-encoding': 'gzip' },
+    });
+    assert.equal(res.headers['content-encoding'], 'gzip');
+    assert.equal(JSON.parse(gunzipSync(res.rawPayload).toString()).length, 16);
+    const positions = await s.app.inject({
+      method: 'POST',
+      url: `${REST}tracking/vehicles/positions/latest/`,
+      headers: {
+        authorization: basic('admin'),
+        'accept-encoding': 'br',
+        'content-type': 'application/json',
+      },
+      payload: JSON.stringify([...s.app.tavik.world.vehicles.keys()].map(String)),
+    });
+    assert.equal(positions.headers['content-encoding'], 'br');
+    assert.match(String(positions.headers['content-type']), /^application\/json/);
+    assert.equal(JSON.parse(brotliDecompressSync(positions.rawPayload).toString()).length, 16);
+    const picture = await s.app.inject({
+      url: '/tavik/images/cluster/m5.png',
+      headers: { 'accept-encoding': 'br' },
+    });
+    assert.equal(picture.headers['content-encoding'], undefined);
+  });
+
+  test('a build made after the start is served at once; until then, and while it is remade, a page says how to build', async () => {
+    const dir = join(mkdtempSync(join(tmpdir(), 'tavik-late-')), 'browser');
+    const app = buildServer({ vehicleCount: 1, historyHours: 0, appDir: dir });
+    const paths = ['/', '/quick-view', '/index.html'];
+    const expectNotBuilt = async (when: string): Promise<void> => {
+      for (const path of paths) {
+        const res = await app.inject(path);
+        assert.equal(res.statusCode, path === '/index.html' ? 404 : 503, `${when} ${path}`);
+        if (res.statusCode === 503) assert.match(res.body, /npm run build/, `${when} ${path}`);
+      }
+    };
+    try {
+      await expectNotBuilt('before the build');
+      mkdirSync(dir);
+      await expectNotBuilt('with an empty folder');
+      writeFileSync(join(dir, 'index.html'), index);
+      writeFileSync(join(dir, 'main-ABCD1234.js'), script);
+      for (const path of [...paths, '/main-ABCD1234.js']) {
+        const res = await app.inject(path);
+        assert.equal(res.statusCode, 200, `after the build ${path}`);
+      }
+      assert.equal((await app.inject('/quick-view')).body, index);
+      rmSync(dir, { recursive: true });
+      await expectNotBuilt('while it is remade');
+    } finally {
+      await app.close();
     }
   });
 });

@@ -1,13 +1,31 @@
 // The records of the replies, with the member names the app reads. Times: positions and map messages
 // carry milliseconds; period bounds, snapshots and incident messages carry ISO 8601 texts.
+// Each record has its schema, from which fastify serialises it and TypeScript takes its type.
+import { Type, type Static } from 'typebox';
 import { NO_COMMS_TYPES, SPEED_LIMIT_KMH } from './catalogue.ts';
 import type { DeviceRow, TransporterRow, VehicleRow } from './fleet.ts';
 import type { MessageRow } from './sim.ts';
 import type { MessageRecord, SnapshotRecord } from './store.ts';
-import { iso } from './validate.ts';
 import type { World } from './world.ts';
 
-export function deviceRecord(d: DeviceRow): Record<string, unknown> {
+export const iso = (ms: number): string => new Date(ms).toISOString();
+
+const Int = Type.Integer();
+const Num = Type.Number();
+const Str = Type.String();
+const Bool = Type.Boolean();
+const Coordinate = Type.Object({ latitude: Num, longitude: Num });
+
+export const DeviceSchema = Type.Object({
+  pk: Int,
+  deviceType: Str,
+  celNr: Str,
+  serialNr: Str,
+  vehiclePk: Int,
+});
+export type DeviceRecord = Static<typeof DeviceSchema>;
+
+export function deviceRecord(d: DeviceRow): DeviceRecord {
   return {
     pk: d.pk,
     deviceType: d.deviceType,
@@ -17,14 +35,35 @@ export function deviceRecord(d: DeviceRow): Record<string, unknown> {
   };
 }
 
-export function transporterRecord(t: TransporterRow): Record<string, unknown> {
+export const TransporterSchema = Type.Object({ pk: Int, description: Str, active: Bool });
+
+export function transporterRecord(t: TransporterRow): Static<typeof TransporterSchema> {
   return { pk: t.pk, description: t.description, active: t.active };
 }
 
-export function vehicleRecord(world: World, v: VehicleRow): Record<string, unknown> {
+export const VehicleSchema = Type.Object({
+  pk: Int,
+  registrationNr: Str,
+  driverName: Str,
+  vehicleType: Str,
+  make: Str,
+  colour: Str,
+  transporterPk: Int,
+  transporterName: Str,
+  vehicleName: Str,
+  hasQuickViewDataAvailable: Bool,
+  deviceType: Type.Optional(Str),
+  coordinate: Type.Optional(Coordinate),
+  disableSnapshots: Bool,
+  deviceStatusFlags: Int,
+  showScheduledTaskWarning: Bool,
+  primaryDevicePk: Type.Optional(Int),
+});
+
+export function vehicleRecord(world: World, v: VehicleRow): Static<typeof VehicleSchema> {
   const main = world.devices.get(v.mainDevicePk);
   const latest = world.latestOfVehicle.get(v.pk);
-  const out: Record<string, unknown> = {
+  return {
     pk: v.pk,
     registrationNr: v.registrationNr,
     driverName: v.driverName,
@@ -40,16 +79,34 @@ export function vehicleRecord(world: World, v: VehicleRow): Record<string, unkno
     disableSnapshots: v.disableSnapshots,
     deviceStatusFlags: main?.statusFlags ?? 0,
     showScheduledTaskWarning: v.showScheduledTaskWarning,
+    // Left out for a vehicle without one.
+    primaryDevicePk: v.primaryDevicePk ?? undefined,
   };
-  if (v.primaryDevicePk !== null) out.primaryDevicePk = v.primaryDevicePk;
-  return out;
 }
+
+export const PositionSchema = Type.Object({
+  pk: Int,
+  registrationNr: Str,
+  coordinate: Coordinate,
+  transporter: Str,
+  vehicleStatus: Str,
+  gpsDate: Num,
+  speed: Num,
+  heading: Num,
+  deviceType: Type.Optional(Str),
+  deviceCelNr: Str,
+  speeding: Bool,
+  lastMessageNoComms: Bool,
+  driverName: Str,
+  devicePk: Int,
+  messageType: Str,
+});
 
 export function positionRecord(
   world: World,
   v: VehicleRow,
   m: MessageRow,
-): Record<string, unknown> {
+): Static<typeof PositionSchema> {
   const device = world.devices.get(m.devicePk);
   return {
     pk: v.pk,
@@ -73,8 +130,22 @@ export function positionRecord(
   };
 }
 
-export function mapMessage(r: MessageRecord): Record<string, unknown> {
-  const out: Record<string, unknown> = {
+export const MapMessageSchema = Type.Object({
+  pk: Int,
+  messageType: Str,
+  latitude: Num,
+  longitude: Num,
+  vehicleStatus: Str,
+  gpsDate: Num,
+  vehiclePk: Int,
+  devicePk: Int,
+  speed: Num,
+  heading: Num,
+  triangulated: Type.Optional(Bool),
+});
+
+export function mapMessage(r: MessageRecord): Static<typeof MapMessageSchema> {
+  return {
     pk: r.pk,
     messageType: r.message_type,
     latitude: r.latitude,
@@ -85,16 +156,26 @@ export function mapMessage(r: MessageRecord): Record<string, unknown> {
     devicePk: r.device_pk,
     speed: r.speed,
     heading: r.heading,
+    // Left out when false, as many servers do; the app reads absence as false.
+    triangulated: r.triangulated ? true : undefined,
   };
-  // Left out when false, as many servers do; the app reads absence as false.
-  if (r.triangulated) out.triangulated = true;
-  return out;
 }
+
+export const CameraImageSchema = Type.Object({
+  pk: Int,
+  recordNr: Int,
+  cameraType: Str,
+  gpsTime: Str,
+  speed: Num,
+  latitude: Num,
+  longitude: Num,
+  device: Type.Optional(DeviceSchema),
+});
 
 export function cameraImage(
   s: SnapshotRecord,
   device: DeviceRow | undefined,
-): Record<string, unknown> {
+): Static<typeof CameraImageSchema> {
   return {
     pk: s.pk,
     recordNr: s.record_nr,
@@ -112,8 +193,23 @@ export function batteryCharge(devicePk: number, gpsMs: number): number {
   return 40 + ((devicePk * 37 + Math.floor(gpsMs / 600_000)) % 121) / 2;
 }
 
-export function incidentMessage(d: DeviceRow, r: MessageRecord): Record<string, unknown> {
-  const out: Record<string, unknown> = {
+export const IncidentMessageSchema = Type.Object({
+  gpsDate: Str,
+  accuracy: Type.Union([Num, Str]),
+  evFlags: Int,
+  statusFlags: Int,
+  messageType: Str,
+  latitude: Num,
+  longitude: Num,
+  devicePk: Int,
+  incidentMessageOther: Type.Optional(Type.Object({ batteryCharge: Num })),
+});
+
+export function incidentMessage(
+  d: DeviceRow,
+  r: MessageRecord,
+): Static<typeof IncidentMessageSchema> {
+  return {
     gpsDate: iso(r.gps_ms),
     // Nerix devices report their accuracy as a text.
     accuracy: d.deviceType.startsWith('NERIX') ? `${r.accuracy} m` : r.accuracy,
@@ -123,7 +219,8 @@ export function incidentMessage(d: DeviceRow, r: MessageRecord): Record<string, 
     latitude: r.latitude,
     longitude: r.longitude,
     devicePk: d.pk,
+    incidentMessageOther: d.batteryReading
+      ? { batteryCharge: batteryCharge(d.pk, r.gps_ms) }
+      : undefined,
   };
-  if (d.batteryReading) out.incidentMessageOther = { batteryCharge: batteryCharge(d.pk, r.gps_ms) };
-  return out;
 }

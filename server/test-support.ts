@@ -25,6 +25,8 @@ export function testServer(overrides: Partial<ServerOptions> = {}): TestServer {
     historyHours: 6,
     vehicleCount: 16,
     now: () => clock.now,
+    // The limits on logins and uploads run on the same test clock.
+    wallClock: () => clock.now,
     ...overrides,
   });
   const call: TestServer['call'] = async (user, method, url, payload) => {

@@ -1,8 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
-import { AppComponent } from './app/app';
+import { appConfig } from './app/shell/app.config';
+import { AppComponent } from './app/shell/app';
 import { loadSettings, Settings } from './app/services/settings';
-import { applyContentSecurityPolicy } from './app/content-security-policy';
+import { applyContentSecurityPolicy } from './app/shell/content-security-policy';
 
 async function start(): Promise<void> {
   const settings = await loadSettings();

@@ -1,6 +1,6 @@
 // The camera pictures: a road scene or a cab scene, with the registration, camera and time written on it.
-import { Canvas, type Rgb } from './canvas.ts';
-import { encodeJpeg } from './jpeg.ts';
+import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { PICTURE_FONT, registerPictureFonts } from './fonts.ts';
 
 export interface SceneInput {
   registrationNr: string;
@@ -12,9 +12,13 @@ export interface SceneInput {
 
 export const PICTURE_WIDTH = 640;
 export const PICTURE_HEIGHT = 360;
+const JPEG_QUALITY = 82;
+
+type Rgb = readonly [number, number, number];
+const css = ([r, g, b]: Rgb): string => `rgb(${r}, ${g}, ${b})`;
 
 function mix(a: Rgb, b: Rgb, f: number): Rgb {
-  return [0, 1, 2].map((k) => Math.round(a[k] + (b[k] - a[k]) * f)) as Rgb;
+  return [0, 1, 2].map((k) => Math.round(a[k] + (b[k] - a[k]) * f)) as unknown as Rgb;
 }
 
 /** Stamp of the picture, in the fleet's local time (UTC+2). */
@@ -22,35 +26,62 @@ export function stampText(gpsMs: number): string {
   return new Date(gpsMs + 2 * 3600_000).toISOString().slice(0, 19).replace('T', ' ') + ' SAST';
 }
 
-function road(c: Canvas, hour: number, variant: number): void {
-  const w = c.width;
-  const h = c.height;
+function polygon(
+  c: SKRSContext2D,
+  points: readonly (readonly [number, number])[],
+  fill: Rgb,
+): void {
+  c.beginPath();
+  c.moveTo(points[0][0], points[0][1]);
+  for (const [x, y] of points.slice(1)) c.lineTo(x, y);
+  c.closePath();
+  c.fillStyle = css(fill);
+  c.fill();
+}
+
+function disc(c: SKRSContext2D, x: number, y: number, r: number, fill: Rgb): void {
+  c.beginPath();
+  c.arc(x, y, r, 0, 2 * Math.PI);
+  c.fillStyle = css(fill);
+  c.fill();
+}
+
+function verticalGradient(c: SKRSContext2D, y0: number, h: number, top: Rgb, bottom: Rgb): void {
+  const g = c.createLinearGradient(0, y0, 0, y0 + h);
+  g.addColorStop(0, css(top));
+  g.addColorStop(1, css(bottom));
+  c.fillStyle = g;
+  c.fillRect(0, y0, PICTURE_WIDTH, h);
+}
+
+function road(c: SKRSContext2D, hour: number, variant: number): void {
+  const w = PICTURE_WIDTH;
+  const h = PICTURE_HEIGHT;
   const horizon = Math.round(h * 0.45);
   const night = hour < 6 || hour >= 19;
   const dusk = hour === 6 || hour === 18;
   const skyTop: Rgb = night ? [8, 12, 35] : dusk ? [70, 60, 120] : [60, 130, 210];
   const skyLow: Rgb = night ? [25, 30, 60] : dusk ? [245, 150, 90] : [170, 210, 240];
-  c.gradient(0, horizon, skyTop, skyLow);
+  verticalGradient(c, 0, horizon, skyTop, skyLow);
   const ground: Rgb = night ? [25, 30, 20] : [150 - (variant % 40), 130, 80];
-  c.gradient(horizon, h - horizon, mix(ground, skyLow, 0.3), ground);
+  verticalGradient(c, horizon, h - horizon, mix(ground, skyLow, 0.3), ground);
   // Hills on the horizon.
-  const hill: Rgb = night ? [20, 25, 30] : [110, 120, 100];
-  const pts: [number, number][] = [[0, horizon]];
-  for (let x = 0; x <= w; x += 32)
-    pts.push([x, horizon - 12 - 18 * Math.abs(Math.sin((x + variant * 37) / 90))]);
-  pts.push([w, horizon]);
-  c.polygon(pts, hill);
-  if (!night) c.circle(w * 0.8 - (variant % 5) * 40, horizon * 0.35, 22, [255, 240, 190]);
+  const hills: [number, number][] = [[0, horizon]];
+  for (let x = 0; x <= w; x += 16)
+    hills.push([x, horizon - 12 - 18 * Math.abs(Math.sin((x + variant * 37) / 90))]);
+  hills.push([w, horizon]);
+  polygon(c, hills, night ? [20, 25, 30] : [110, 120, 100]);
+  if (!night) disc(c, w * 0.8 - (variant % 5) * 40, horizon * 0.35, 22, [255, 240, 190]);
   // The road and its markings, narrowing towards the horizon.
-  const asphalt: Rgb = night ? [30, 30, 34] : [70, 70, 76];
-  c.polygon(
+  polygon(
+    c,
     [
       [w / 2 - 8, horizon],
       [w / 2 + 8, horizon],
       [w * 0.95, h],
       [w * 0.05, h],
     ],
-    asphalt,
+    night ? [30, 30, 34] : [70, 70, 76],
   );
   const line: Rgb = night ? [180, 170, 90] : [240, 235, 220];
   for (let k = 0; k < 8; k++) {
@@ -60,7 +91,8 @@ function road(c: Canvas, hour: number, variant: number): void {
     const y1 = horizon + (h - horizon) * f1 * f1;
     const hw0 = 1 + 4 * f0;
     const hw1 = 1 + 4 * f1;
-    c.polygon(
+    polygon(
+      c,
       [
         [w / 2 - hw0, y0],
         [w / 2 + hw0, y0],
@@ -76,25 +108,25 @@ function road(c: Canvas, hour: number, variant: number): void {
     const s = (y - horizon) / (h - horizon);
     const bw = 40 + 90 * s;
     const x = w / 2 + ((variant % 2) * 2 - 1) * bw * 0.3 - bw / 2;
-    c.rect(
-      Math.round(x),
-      Math.round(y - bw * 0.7),
-      Math.round(bw),
-      Math.round(bw * 0.7),
-      [200, 200, 205],
-    );
-    c.rect(Math.round(x + 4), Math.round(y - 8), 8, 5, [220, 30, 30]);
-    c.rect(Math.round(x + bw - 12), Math.round(y - 8), 8, 5, [220, 30, 30]);
+    c.fillStyle = css([200, 200, 205]);
+    c.beginPath();
+    c.roundRect(x, y - bw * 0.7, bw, bw * 0.7, 3);
+    c.fill();
+    c.fillStyle = css([220, 30, 30]);
+    c.fillRect(x + 4, y - 8, 8, 5);
+    c.fillRect(x + bw - 12, y - 8, 8, 5);
   }
 }
 
-function cab(c: Canvas, hour: number, variant: number): void {
-  const w = c.width;
-  const h = c.height;
+function cab(c: SKRSContext2D, hour: number, variant: number): void {
+  const w = PICTURE_WIDTH;
+  const h = PICTURE_HEIGHT;
   const night = hour < 6 || hour >= 19;
-  c.rect(0, 0, w, h, night ? [20, 20, 26] : [58, 60, 66]);
+  c.fillStyle = css(night ? [20, 20, 26] : [58, 60, 66]);
+  c.fillRect(0, 0, w, h);
   // Side window with daylight.
-  c.polygon(
+  polygon(
+    c,
     [
       [w * 0.58, h * 0.08],
       [w * 0.97, h * 0.08],
@@ -104,18 +136,19 @@ function cab(c: Canvas, hour: number, variant: number): void {
     night ? [15, 20, 45] : [150, 195, 230],
   );
   // Seat and driver.
-  const seat: Rgb = [40 + (variant % 30), 40, 50];
-  c.polygon(
+  polygon(
+    c,
     [
       [w * 0.2, h],
       [w * 0.25, h * 0.35],
       [w * 0.5, h * 0.32],
       [w * 0.55, h],
     ],
-    seat,
+    [40 + (variant % 30), 40, 50],
   );
-  c.circle(w * 0.38, h * 0.3, 38, night ? [120, 95, 80] : [170, 130, 100]);
-  c.polygon(
+  disc(c, w * 0.38, h * 0.3, 38, night ? [120, 95, 80] : [170, 130, 100]);
+  polygon(
+    c,
     [
       [w * 0.24, h],
       [w * 0.28, h * 0.5],
@@ -124,32 +157,51 @@ function cab(c: Canvas, hour: number, variant: number): void {
     ],
     [40, 70, 120 + (variant % 60)],
   );
-  // Steering wheel and dashboard.
-  c.rect(0, Math.round(h * 0.78), w, Math.round(h * 0.22), [30, 30, 32]);
-  c.circle(w * 0.36, h * 0.8, 70, [15, 15, 15], 10);
-  c.rect(Math.round(w * 0.62), Math.round(h * 0.82), 90, 26, [10, 40, 20]);
+  // Dashboard, steering wheel and a display.
+  c.fillStyle = css([30, 30, 32]);
+  c.fillRect(0, h * 0.78, w, h * 0.22);
+  c.beginPath();
+  c.arc(w * 0.36, h * 0.8, 65, 0, 2 * Math.PI);
+  c.strokeStyle = css([15, 15, 15]);
+  c.lineWidth = 10;
+  c.stroke();
+  c.fillStyle = css([10, 40, 20]);
+  c.fillRect(w * 0.62, h * 0.82, 90, 26);
 }
 
-export function drawScene(input: SceneInput): Buffer {
-  const c = new Canvas(PICTURE_WIDTH, PICTURE_HEIGHT);
+/** Draws the picture and encodes it as a baseline JPEG (off the event loop). */
+export async function drawScene(input: SceneInput): Promise<Buffer> {
+  registerPictureFonts();
+  const canvas = createCanvas(PICTURE_WIDTH, PICTURE_HEIGHT);
+  const c = canvas.getContext('2d');
   const hour = new Date(input.gpsMs + 2 * 3600_000).getUTCHours();
   if (input.cameraType === 'CAB') cab(c, hour, input.variant);
   else road(c, hour, input.variant);
-  // Caption bar.
-  const bar = 34;
-  c.rect(0, c.height - bar, c.width, bar, [0, 0, 0]);
-  const caption = `${input.registrationNr}  ${input.cameraType}  ${stampText(input.gpsMs)}`;
-  const scale = Canvas.textWidth(caption, 3) + 16 <= c.width ? 3 : 2;
-  c.text(8, c.height - bar + Math.round((bar - 7 * scale) / 2), caption, scale, [255, 255, 255]);
-  c.rect(0, 0, Canvas.textWidth('TAVIK', 2) + 12, 22, [0, 35, 79]);
-  c.text(6, 4, 'TAVIK', 2, [255, 255, 255]);
-  return encodeJpeg(c.width, c.height, c.px, 82);
-}
 
-/** The picture for a shared link whose snapshot has gone. */
-export function drawMissing(text: string): Buffer {
-  const c = new Canvas(320, 120);
-  c.rect(0, 0, c.width, c.height, [235, 235, 235]);
-  c.text(10, 50, text, 2, [60, 60, 60]);
-  return encodeJpeg(c.width, c.height, c.px, 80);
+  // Caption bar: registration, camera and time, shrunk to fit a long registration.
+  const bar = 34;
+  c.fillStyle = 'rgba(0, 0, 0, 0.78)';
+  c.fillRect(0, PICTURE_HEIGHT - bar, PICTURE_WIDTH, bar);
+  const caption = `${input.registrationNr}   ${input.cameraType}   ${stampText(input.gpsMs)}`;
+  let size = 20;
+  c.font = `bold ${size}px "${PICTURE_FONT}"`;
+  while (size > 10 && c.measureText(caption).width > PICTURE_WIDTH - 16) {
+    size--;
+    c.font = `bold ${size}px "${PICTURE_FONT}"`;
+  }
+  c.fillStyle = '#ffffff';
+  c.textBaseline = 'middle';
+  c.fillText(caption, 8, PICTURE_HEIGHT - bar / 2);
+
+  // The service's mark in the top corner.
+  c.font = `bold 14px "${PICTURE_FONT}"`;
+  const mark = 'TAVIK';
+  const markWidth = c.measureText(mark).width + 14;
+  c.fillStyle = css([0, 35, 79]);
+  c.beginPath();
+  c.roundRect(6, 6, markWidth, 22, 4);
+  c.fill();
+  c.fillStyle = '#ffffff';
+  c.fillText(mark, 13, 17);
+  return canvas.encode('jpeg', JPEG_QUALITY);
 }

@@ -1,4 +1,6 @@
-// The built app at "/": its files, and index.html for the app's own routes.
+// The built app at "/": its files, and index.html for the app's own routes. The folder is looked at
+// on each request, so a build made (or remade) while the simulator runs is served at once, and until
+// it exists every app address answers a page that says how to make it.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -12,13 +14,15 @@ const HASHED = /-[A-Z0-9]{8}\.(js|css|woff2?)$/;
 export function registerApp(app: FastifyInstance, ctx: Context): void {
   const dir = ctx.options.appDir;
   const built = (): boolean => !!dir && existsSync(join(dir, 'index.html'));
-  if (dir && existsSync(dir)) {
+  if (dir) {
     app.register(fastifyStatic, {
       root: dir,
       prefix: '/',
       wildcard: true,
       index: 'index.html',
       cacheControl: false,
+      // The folder may not exist yet: it is checked when a file is asked for.
+      suppressWarning: true,
       // The app's own headers are left alone (its index.html carries its Content-Security-Policy).
       setHeaders(reply, path) {
         reply.header(

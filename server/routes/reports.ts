@@ -1,10 +1,13 @@
 // The Good Morning Report: an address with a token, and the HTML page of yesterday per vehicle.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { Type } from 'typebox';
 import { canSeeTransporter, userOf, type Context } from '../context.ts';
+import { HttpError } from '../errors.ts';
 import { distanceMetres } from '../geo.ts';
+import { Pk, Text } from '../schemas.ts';
 import type { MessageRecord } from '../store.ts';
-import { HttpError, pk, text } from '../validate.ts';
 
 const TOKEN_LIFE_MS = 24 * 3600_000;
 const SAST_MS = 2 * 3600_000;
@@ -61,14 +64,17 @@ export function summariseDay(
   return day;
 }
 
-export function registerReports(app: FastifyInstance, ctx: Context): void {
+export function registerReports(fastify: FastifyInstance, ctx: Context): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { store, world, options } = ctx;
 
-  app.get('/tavik/rest/v1/analysis/reports/goodmorning/url', async (req) => {
+  const urlSchema = {
+    querystring: Type.Object({ transporterPk: Pk, source: Text(20) }),
+    response: { 200: Type.Object({ url: Type.String() }) },
+  };
+  app.get('/tavik/rest/v1/analysis/reports/goodmorning/url', { schema: urlSchema }, async (req) => {
     const user = userOf(req);
-    const q = req.query as Record<string, unknown>;
-    const transporterPk = pk(q.transporterPk, 'transporterPk');
-    text(q.source, 'source', 20);
+    const { transporterPk } = req.query;
     if (user.role === 'INSTALLER') throw new HttpError(403, 'Installers have no reports');
     if (!world.transporters.has(transporterPk))
       throw new HttpError(404, `There is no transporter ${transporterPk}`);
@@ -87,8 +93,10 @@ export function registerReports(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.get('/tavik/reports/goodmorning/:token', async (req, reply) => {
-    const token = String((req.params as Record<string, unknown>).token);
+  // An unknown or malformed token gets the page that says so, not a JSON answer.
+  const pageSchema = { params: Type.Object({ token: Type.String() }) };
+  app.get('/tavik/reports/goodmorning/:token', { schema: pageSchema }, async (req, reply) => {
+    const token = req.params.token;
     const now = options.now();
     const row = /^[A-Za-z0-9_-]{20,64}$/.test(token)
       ? (store

@@ -17,7 +17,8 @@ export class LazyMapViewFactory extends MapViewFactory {
       offline: () => Promise<MapViewFactory>;
       google: (apiKey: string) => Promise<MapViewFactory>;
     } = {
-      offline: () => import('./leaflet-map-view').then((m) => new m.LeafletMapViewFactory()),
+      offline: () =>
+        import('./offline/leaflet-map-view').then((m) => new m.LeafletMapViewFactory()),
       google: (apiKey) =>
         import('./google-map-view').then((m) => new m.GoogleMapViewFactory(apiKey)),
     },

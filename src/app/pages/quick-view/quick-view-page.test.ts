@@ -175,6 +175,28 @@ describe('QuickViewPage refresh cycle', () => {
     expect(t.positionRequests()).toHaveLength(1);
   });
 
+  it('leaves the map alone when nothing moved, yet taps show the latest answer', async () => {
+    const t = setUp(selectionOf([1, undefined], [2, undefined]));
+    await flush();
+    vi.advanceTimersByTime(1000);
+    t.positionRequests()[0].flush([position(1), position(2)]);
+    const batch = t.batch()!;
+    const setMarkers = vi.spyOn(batch, 'setMarkers');
+
+    vi.advanceTimersByTime(10000);
+    t.positionRequests()[0].flush([position(1, { speed: 5 }), position(2)]);
+    expect(setMarkers).not.toHaveBeenCalled();
+    expect(batch.markers.map((m) => m.data.speed)).toEqual([5, 61]);
+
+    vi.advanceTimersByTime(10000);
+    t.positionRequests()[0].flush([
+      position(1, { speed: 5 }),
+      position(2, { coordinate: { latitude: -20, longitude: 30 } }),
+    ]);
+    expect(setMarkers).toHaveBeenCalledTimes(1);
+    expect(batch.markers[1].position).toEqual({ latitude: -20, longitude: 30 });
+  });
+
   it('sends nothing more once the screen has ended, even when a reply was under way', async () => {
     const t = setUp(selectionOf([1, undefined]));
     await flush();

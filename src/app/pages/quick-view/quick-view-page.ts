@@ -43,6 +43,7 @@ import {
   createMarkerIcon,
   quickViewColour,
 } from './marker-icon';
+import { hasCoordinate, quickViewMarkers } from './quick-view-markers';
 
 /** Measures label text in 12 px Arial, in whole pixels; tests bind a fake. */
 export const TEXT_MEASURER = new InjectionToken<TextMeasurer>('TEXT_MEASURER', {
@@ -64,18 +65,6 @@ function formatLocal(time: unknown, pattern: string): string {
 
 function isPosition(value: unknown): value is VehiclePosition {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function hasCoordinate(p: VehiclePosition): boolean {
-  const c = p.coordinate;
-  return (
-    typeof c === 'object' &&
-    c !== null &&
-    typeof c.latitude === 'number' &&
-    typeof c.longitude === 'number' &&
-    Number.isFinite(c.latitude) &&
-    Number.isFinite(c.longitude)
-  );
 }
 
 /** The pks of the present entries of the selection, ascending, as decimal text. */
@@ -124,6 +113,8 @@ export class QuickViewPage {
   private destroyed = false;
   private map: MapView | null = null;
   private markers: MarkerBatch<VehiclePosition> | null = null;
+  /** The markers last handed to the layer. */
+  private shown: BatchMarker<VehiclePosition>[] = [];
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -228,21 +219,13 @@ export class QuickViewPage {
   private showMarkers(): void {
     const map = this.map;
     if (!map) return;
-    const markers: BatchMarker<VehiclePosition>[] = [];
-    for (const position of this.positions()) {
-      if (!hasCoordinate(position)) continue;
-      markers.push({
-        position: {
-          latitude: position.coordinate!.latitude,
-          longitude: position.coordinate!.longitude,
-        },
-        iconKey: this.labels.key(position),
-        data: position,
-        title: typeof position.registrationNr === 'string' ? position.registrationNr : '',
-      });
-    }
+    const { markers, changed } = quickViewMarkers(this.positions(), this.shown, (p) =>
+      this.labels.key(p),
+    );
+    this.shown = markers;
     if (this.markers) {
-      this.markers.setMarkers(markers);
+      // Nothing moved: the layer keeps its drawing and clustering (the markers' data is new).
+      if (changed) this.markers.setMarkers(markers);
       return;
     }
     this.markers = map.addMarkerBatch<VehiclePosition>({

@@ -39,6 +39,7 @@ import {
 } from 'ionicons/icons';
 import * as MessageTypes from '../../domain/message-type';
 import type { MapMessage } from '../../domain/server-records';
+import { tracksAllMessageTypes } from '../../domain/system-roles';
 import { VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
 import { type LatLng, type MapView, MapViewFactory, boundsCentre } from '../../map/map-view';
 import { DebugLog } from '../../platform/debug-log/debug-log';
@@ -59,15 +60,6 @@ import { type SummaryVehicle, TrackingSummaries } from './tracking-summaries';
 import { TrackingVehicleSwap } from './tracking-vehicle-swap';
 import { type TrailPoint, trailPoints } from './tracking-replay';
 import { TRANSPORTER_MESSAGE_TYPES } from './tracked-message-types';
-
-/** Roles that track every type of the catalogue. */
-const ALL_TYPES_ROLES: ReadonlySet<string> = new Set([
-  'ADMINISTRATOR',
-  'SUPER_ADMIN',
-  'MANAGER_OPERATION',
-  'MANAGER_ORSEL',
-  'MANAGER_LINE',
-]);
 
 /** The most vehicles taken from the selection. */
 const MAX_SELECTED_VEHICLES = 5;
@@ -235,7 +227,7 @@ export class TrackingPage {
   /** The role's message types go into the shared tracking parameters, replacing what was there. */
   private writeMessageTypes(): void {
     const role = this.cache.getSystemUser()?.systemRole;
-    const all = typeof role === 'string' && ALL_TYPES_ROLES.has(role);
+    const all = tracksAllMessageTypes(role);
     this.trackingParameters.setMessageTypes(
       all ? MessageTypes.keys() : [...TRANSPORTER_MESSAGE_TYPES],
     );

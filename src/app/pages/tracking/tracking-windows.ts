@@ -1,12 +1,10 @@
 // The information window of a Tracking marker and the details window of a stop cluster, built as
 // DOM with textContent only, so no server value can turn into markup.
 import { formatDate } from '@angular/common';
+import { hasCamera } from '../../domain/device-capabilities';
 import type { DeviceRecord, MapMessage } from '../../domain/server-records';
 import { serverTimeToDate } from '../../domain/server-records';
 import type { VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
-
-/** Device types whose messages offer call, take snapshot and view snapshot. */
-const CAMERA_DEVICE_TYPES: ReadonlySet<string> = new Set(['TAVIK_UNIT', 'DASKO_2']);
 
 /** A server time in the phone's local time, or the empty text when it is not a time. */
 export function localTime(time: unknown, pattern: string): string {
@@ -57,7 +55,7 @@ function actionButton(
 function actionRow(device: DeviceRecord | undefined, actions: WindowActions): HTMLDivElement {
   const bar = document.createElement('div');
   bar.className = 'tracking-actions';
-  if (device && CAMERA_DEVICE_TYPES.has(String(device.deviceType))) {
+  if (device && hasCamera(device.deviceType)) {
     bar.append(
       actionButton('call', 'Call the device', 'assets/icon/phone.svg', () => actions.phoneDevice()),
       actionButton('take-snapshot', 'Take a snapshot', 'assets/icon/camera.png', () =>

@@ -22,6 +22,7 @@ import type { CameraImage } from '../../domain/server-records';
 import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { CachingService } from '../../services/caching-service';
 import { Constants } from '../../services/constants';
+import { UNREACHABLE_LINE, isUnreachable } from '../../services/server-call';
 import { TrackingService } from '../../services/tracking-service';
 import {
   formatLocalTime,
@@ -29,9 +30,8 @@ import {
   pickCameraImages,
   pictureAddress,
   snapshotKey,
-  textMember,
-} from './camera-image-rules';
-import { FullScreenImage } from './full-screen-image';
+} from '../../shared/camera-images/camera-image-rules';
+import { FullScreenImage } from '../../shared/camera-images/full-screen-image';
 
 type Camera = 'ROAD' | 'CAB';
 
@@ -63,6 +63,8 @@ export class ViewCameraImagePage {
 
   readonly serviceUrl = inject(Constants).imageBaseUrl;
   readonly registrationNr = signal('');
+  /** One line when a place or a shared link could not be had for want of an answer. */
+  readonly serverLine = signal<string | null>(null);
   readonly driverName = signal('');
   readonly roadImage = signal<CameraImage | null>(null);
   readonly cabImage = signal<CameraImage | null>(null);
@@ -143,13 +145,17 @@ export class ViewCameraImagePage {
     return image ? pictureAddress(this.serviceUrl, image, image.device?.deviceType, camera) : null;
   }
 
+  private noteUnreachable(error: unknown): void {
+    if (isUnreachable(error)) this.serverLine.set(UNREACHABLE_LINE);
+  }
+
   private askLocation(image: CameraImage, target: typeof this.roadImageLocation): void {
     this.tracking
       .getLocation(image.latitude, image.longitude)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (reply: unknown) => target.set(textMember(reply, 'location')),
-        error: () => undefined,
+        next: (location) => target.set(location),
+        error: (error: unknown) => this.noteUnreachable(error),
       });
   }
 
@@ -164,8 +170,7 @@ export class ViewCameraImagePage {
       )
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (reply: unknown) => {
-          const guid = textMember(reply, 'guid');
+        next: (guid) => {
           if (!guid) return;
           const link = this.serviceUrl + 'ci.jpg?p=' + encodeURIComponent(guid);
           const message =
@@ -178,7 +183,7 @@ export class ViewCameraImagePage {
             .share({ message, subject: undefined, files: [link], url: link })
             .catch(() => undefined);
         },
-        error: () => undefined,
+        error: (error: unknown) => this.noteUnreachable(error),
       });
   }
 }

@@ -1,0 +1,635 @@
+import * as L from 'leaflet';
+import type { BatchMarker, MapIcon, MarkerBatch, MarkerBatchOptions } from '../map-view';
+import { type BulkItem, BulkMarkers, Placement, anchorOf, worldPixel } from './bulk-markers';
+import { IconAtlas, type Sprite } from './icon-atlas';
+import { Occlusion, type SpriteMask, composite } from './rasteriser';
+import { layerPointAfterZoom } from './zoom-animation';
+
+/**
+ * Up to this many titled items all get tap targets; a layer with more keeps targets for its
+ * topmost `LARGE_LAYER_TARGETS` and the latest `TARGETS_PER_TITLE` of each title. The canvas
+ * hit test serves taps on all of them.
+ */
+const MAX_HIT_TARGETS = 1500;
+const LARGE_LAYER_TARGETS = 250;
+const TARGETS_PER_TITLE = 20;
+// Drawn beyond the view on each side, as a share of its size: a pan that stays within it needs
+// no redraw, and short drags show no empty edge.
+export const PADDING = 0.15;
+
+// From this many items, a full redraw puts pixels drawn by the layer itself: one canvas call
+// per sprite costs more than drawing their pixels.
+const COMPOSITE_FROM = 2000;
+
+interface ZoomAnimEvent {
+  zoom: number;
+  center: L.LatLng;
+}
+
+/** The part of the world the canvas shows: whole pixels of the world at `zoom`, in CSS pixels. */
+interface Area {
+  zoom: number;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  ratio: number;
+}
+
+/** An invisible button over a drawn item, and what was last written to it. */
+interface Target<T> {
+  button: HTMLButtonElement;
+  item: BulkItem<T>;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  label: string;
+  icon: string;
+}
+
+/**
+ * Many markers on one padded canvas. Positions are kept on the world at zoom 0, so placing them
+ * at any zoom is a multiplication; the canvas is redrawn only when the zoom changes, the data
+ * changes, or the view leaves the padding (the pane's own transform carries it along a pan). Each
+ * distinct icon is rasterised once; markers wholly hidden under later opaque ones are not drawn.
+ * Taps are found by a hit test on the drawn boxes; titled markers (the topmost, up to a cap) also
+ * get invisible buttons, so they can be reached by keyboard and screen readers.
+ */
+export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
+  private readonly model: BulkMarkers<T>;
+  private leaflet: L.Map | null = null;
+  private holder: HTMLDivElement | null = null;
+  private canvas: HTMLCanvasElement | null = null;
+  private hits: HTMLDivElement | null = null;
+  private area: Area | null = null;
+  private readonly placement = new Placement<T>();
+  private drawX = new Int32Array(256);
+  private drawY = new Int32Array(256);
+  private keep = new Uint8Array(256);
+  private readonly sprites: (Sprite | HTMLImageElement | null)[] = [];
+  private readonly masks: (SpriteMask | null)[] = [];
+  private readonly occlusion = new Occlusion();
+  private pixels: ImageData | null = null;
+  private readonly bitmaps = new Map<MapIcon, Sprite | null>();
+  /** The sprite of each marker of the model, by its index, once known. */
+  private markerSprites: (Sprite | undefined)[] = [];
+  private readonly atlas = new IconAtlas();
+  private readonly clusterImages = new Map<string, HTMLImageElement>();
+  private targets = new Map<unknown, Target<T>>();
+  /** The world pixel (at the area's zoom) that the buttons' coordinates start from. */
+  private hitsLeft = 0;
+  private hitsTop = 0;
+  private hitsZoom = NaN;
+  private frame = 0;
+
+  constructor(private readonly options2: MarkerBatchOptions<T>) {
+    super();
+    L.Util.setOptions(this, { pane: 'tavikBulk' });
+    this.model = new BulkMarkers<T>(options2.icon, options2.cluster);
+    this.model.set(options2.markers);
+  }
+
+  get size(): number {
+    return this.model.size;
+  }
+
+  setMarkers(markers: readonly BatchMarker<T>[]): void {
+    this.model.set(markers);
+    this.markerSprites = [];
+    this.redraw();
+  }
+
+  addMarkers(markers: readonly BatchMarker<T>[]): void {
+    const from = this.model.size;
+    this.model.add(markers);
+    // New markers go on top of the others: unless clustering, they are simply drawn over them.
+    if (!this.model.cluster && this.area && this.current()) this.drawFrom(from);
+    else this.redraw();
+  }
+
+  override onAdd(map: L.Map): this {
+    this.leaflet = map;
+    const holder = L.DomUtil.create('div', 'tavik-map-bulk leaflet-zoom-animated');
+    this.canvas = L.DomUtil.create('canvas', '', holder);
+    this.canvas.style.pointerEvents = 'none';
+    this.holder = holder;
+    this.hits = L.DomUtil.create('div', 'tavik-map-bulk leaflet-zoom-animated');
+    this.getPane()?.append(holder, this.hits);
+    map.on('moveend resize viewreset', this.viewChanged, this);
+    map.on('zoomanim', this.animateZoom as unknown as L.LeafletEventHandlerFn, this);
+    map.on('click', this.clicked as unknown as L.LeafletEventHandlerFn, this);
+    this.redraw();
+    return this;
+  }
+
+  override onRemove(map: L.Map): this {
+    map.off('moveend resize viewreset', this.viewChanged, this);
+    map.off('zoomanim', this.animateZoom as unknown as L.LeafletEventHandlerFn, this);
+    map.off('click', this.clicked as unknown as L.LeafletEventHandlerFn, this);
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.holder?.remove();
+    this.hits?.remove();
+    this.holder = this.canvas = this.hits = null;
+    this.leaflet = null;
+    this.area = null;
+    this.placement.clear();
+    this.targets = new Map();
+    this.hitsZoom = NaN;
+    return this;
+  }
+
+  /** Redraws everything at once: the caller's update shows in the same frame. */
+  redraw(): this {
+    const map = this.leaflet;
+    const canvas = this.canvas;
+    if (!map || !canvas) return this;
+    const size = map.getSize();
+    const pad = size.multiplyBy(PADDING).round();
+    const view = map.getPixelBounds();
+    const ratio = globalThis.devicePixelRatio || 1;
+    const area: Area = {
+      zoom: map.getZoom(),
+      left: Math.round(view.min?.x ?? 0) - pad.x,
+      top: Math.round(view.min?.y ?? 0) - pad.y,
+      width: size.x + 2 * pad.x,
+      height: size.y + 2 * pad.y,
+      ratio,
+    };
+    this.area = area;
+    if (area.zoom !== this.hitsZoom) {
+      this.hitsZoom = area.zoom;
+      this.hitsLeft = area.left;
+      this.hitsTop = area.top;
+    }
+    const deviceWidth = Math.round(area.width * ratio);
+    const deviceHeight = Math.round(area.height * ratio);
+    if (canvas.width !== deviceWidth || canvas.height !== deviceHeight) {
+      canvas.width = deviceWidth;
+      canvas.height = deviceHeight;
+      canvas.style.width = `${area.width}px`;
+      canvas.style.height = `${area.height}px`;
+    }
+    this.position();
+    this.placement.clear();
+    this.drawFrom(0);
+    return this;
+  }
+
+  /** Whether the canvas still shows the view as it is: same zoom and size, view inside it. */
+  private current(): boolean {
+    const map = this.leaflet;
+    const area = this.area;
+    if (!map || !area) return false;
+    const size = map.getSize();
+    const pad = size.multiplyBy(PADDING).round();
+    const view = map.getPixelBounds();
+    if (!view.min || !view.max) return false;
+    return (
+      area.zoom === map.getZoom() &&
+      area.ratio === (globalThis.devicePixelRatio || 1) &&
+      area.width === size.x + 2 * pad.x &&
+      area.height === size.y + 2 * pad.y &&
+      view.min.x >= area.left &&
+      view.min.y >= area.top &&
+      view.max.x <= area.left + area.width &&
+      view.max.y <= area.top + area.height
+    );
+  }
+
+  private viewChanged(): void {
+    if (this.current()) this.position();
+    else this.redraw();
+  }
+
+  /** Puts the canvas and the buttons where the world pixels they start from are now. */
+  private position(): void {
+    const map = this.leaflet;
+    const area = this.area;
+    if (!map || !area) return;
+    const origin = map.getPixelOrigin();
+    if (this.holder)
+      L.DomUtil.setPosition(this.holder, L.point(area.left, area.top).subtract(origin));
+    if (this.hits) {
+      L.DomUtil.setPosition(this.hits, L.point(this.hitsLeft, this.hitsTop).subtract(origin));
+    }
+  }
+
+  /**
+   * Places the model's items from marker `from` on (all items when clustering, which replaces
+   * everything) and draws them over what is drawn.
+   */
+  private drawFrom(from: number): void {
+    const map = this.leaflet;
+    const area = this.area;
+    const canvas = this.canvas;
+    if (!map || !area || !canvas) return;
+    const placement = this.placement;
+    const first = placement.length;
+    const scale = map.getZoomScale(area.zoom, 0);
+    const { left, top, width, height } = area;
+    if (!this.model.cluster) {
+      for (let i = from; i < this.model.size; i++) {
+        const icon = this.model.iconAt(i);
+        const ax = icon.anchor ? icon.anchor.x : icon.width / 2;
+        const ay = icon.anchor ? icon.anchor.y : icon.height;
+        const x = Math.round(this.model.worldX(i) * scale - left - ax);
+        const y = Math.round(this.model.worldY(i) * scale - top - ay);
+        if (x + icon.width < 0 || y + icon.height < 0 || x > width || y > height) continue;
+        placement.push(x, y, icon.width, icon.height, i);
+      }
+    } else {
+      const west = map.unproject([left, top + height], area.zoom);
+      const east = map.unproject([left + width, top], area.zoom);
+      const items = this.model.visible(west.lng, west.lat, east.lng, east.lat, area.zoom);
+      for (const item of items) {
+        const at = worldAt(item.latitude, item.longitude, scale);
+        const ref = -1 - placement.items.length;
+        placement.items.push(item);
+        if (item.kind === 'marker') {
+          const [ax, ay] = anchorOf(item.icon);
+          const w = item.icon.width;
+          const h = item.icon.height;
+          placement.push(Math.round(at.x - left - ax), Math.round(at.y - top - ay), w, h, ref);
+        } else {
+          const image = this.clusterImage(this.model.clusterImage(item.count));
+          const w = image.naturalWidth || 53;
+          const h = image.naturalHeight || 53;
+          placement.push(
+            Math.round(at.x - left - w / 2),
+            Math.round(at.y - top - h / 2),
+            w,
+            h,
+            ref,
+          );
+        }
+      }
+    }
+    const context = canvas.getContext('2d');
+    if (context) this.paint(context, first);
+    this.placeHitTargets();
+  }
+
+  /** Draws the placed items from `first` on; from the first one, the canvas is cleared first. */
+  private paint(context: CanvasRenderingContext2D, first: number): void {
+    const area = this.area!;
+    const ratio = area.ratio;
+    const placement = this.placement;
+    const count = placement.length;
+    if (this.drawX.length < count) {
+      const size = Math.max(count, this.drawX.length * 2);
+      this.drawX = new Int32Array(size);
+      this.drawY = new Int32Array(size);
+      this.keep = new Uint8Array(size);
+    }
+    this.sprites.length = count;
+    this.masks.length = count;
+    // Every new icon is painted before any drawing, so the atlas is not read mid-paint.
+    for (let i = first; i < count; i++) {
+      this.drawX[i] = ratio === 1 ? placement.x[i] : Math.round(placement.x[i] * ratio);
+      this.drawY[i] = ratio === 1 ? placement.y[i] : Math.round(placement.y[i] * ratio);
+      const ref = placement.ref[i];
+      const item = ref >= 0 ? null : placement.items[-1 - ref];
+      if (item?.kind === 'cluster') {
+        this.sprites[i] = this.clusterImage(this.model.clusterImage(item.count));
+      } else if (item) {
+        this.sprites[i] = this.bitmap(item.icon, ratio);
+      } else {
+        // Looked up once per marker, not once per marker and redraw.
+        let sprite = this.markerSprites[ref] ?? null;
+        if (!sprite) {
+          sprite = this.bitmap(this.model.iconAt(ref), ratio);
+          if (sprite) this.markerSprites[ref] = sprite;
+        }
+        this.sprites[i] = sprite;
+      }
+    }
+    // Masks serve only the large redraws: hidden sprites are left out and the rest composited.
+    const large = first === 0 && count >= COMPOSITE_FROM;
+    if (large) this.atlas.readMasks();
+    for (let i = first; i < count; i++) {
+      const sprite = this.sprites[i];
+      this.masks[i] = large && sprite && !(sprite instanceof HTMLImageElement) ? sprite.mask : null;
+    }
+    const deviceWidth = Math.round(area.width * ratio);
+    const deviceHeight = Math.round(area.height * ratio);
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    if (first === 0) context.clearRect(0, 0, deviceWidth, deviceHeight);
+    if (large) {
+      this.occlusion.run(
+        deviceWidth,
+        deviceHeight,
+        count,
+        this.drawX,
+        this.drawY,
+        this.masks,
+        this.keep,
+      );
+    } else this.keep.fill(1, first, count);
+    if (large && this.compositeAll(context, count)) return;
+    for (let i = first; i < count; i++) {
+      if (!this.keep[i]) continue;
+      const sprite = this.sprites[i];
+      if (!sprite) continue;
+      const width = Math.ceil(placement.width[i] * ratio);
+      const height = Math.ceil(placement.height[i] * ratio);
+      if (!(sprite instanceof HTMLImageElement)) {
+        context.drawImage(
+          sprite.source,
+          sprite.x,
+          sprite.y,
+          sprite.width,
+          sprite.height,
+          this.drawX[i],
+          this.drawY[i],
+          width,
+          height,
+        );
+        continue;
+      }
+      const item = placement.items[-1 - placement.ref[i]];
+      if (item?.kind !== 'cluster') continue;
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      const x = placement.x[i];
+      const y = placement.y[i];
+      const cx = x + placement.width[i] / 2;
+      const cy = y + placement.height[i] / 2;
+      if (sprite.complete && sprite.naturalWidth) {
+        context.drawImage(sprite, x, y, placement.width[i], placement.height[i]);
+      } else {
+        context.fillStyle = 'rgba(0, 120, 255, 0.6)';
+        context.beginPath();
+        context.arc(cx, cy, 20, 0, 2 * Math.PI);
+        context.fill();
+      }
+      context.font = 'bold 11px Arial';
+      context.textAlign = 'center';
+      context.textBaseline = 'middle';
+      context.fillStyle = '#000';
+      context.fillText(String(item.count), cx, cy);
+      context.setTransform(1, 0, 0, 1, 0, 0);
+    }
+  }
+
+  /**
+   * Draws a large redraw as pixels put at once, when every item is a sprite whose pixels are
+   * known; false (nothing drawn) otherwise.
+   */
+  private compositeAll(context: CanvasRenderingContext2D, count: number): boolean {
+    for (let i = 0; i < count; i++) if (this.keep[i] && !this.masks[i]) return false;
+    const width = context.canvas.width;
+    const height = context.canvas.height;
+    let pixels = this.pixels;
+    if (!pixels || pixels.width !== width || pixels.height !== height) {
+      pixels = this.pixels = context.createImageData(width, height);
+    } else new Uint32Array(pixels.data.buffer).fill(0);
+    composite(
+      pixels.data,
+      width,
+      height,
+      count,
+      this.drawX,
+      this.drawY,
+      this.keep,
+      this.masks,
+      this.occlusion,
+    );
+    context.putImageData(pixels, 0, 0);
+    return true;
+  }
+
+  /** The drawn item `i` of the placement. */
+  private itemAt(i: number): BulkItem<T> {
+    const ref = this.placement.ref[i];
+    if (ref < 0) return this.placement.items[-1 - ref];
+    const marker = this.model.all[ref];
+    return { kind: 'marker', ...marker.position, marker, icon: this.model.iconAt(ref) };
+  }
+
+  /** A later redraw, once per frame, for images that finished loading. */
+  private scheduleRedraw(): void {
+    if (this.frame || typeof requestAnimationFrame === 'undefined') return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.redraw();
+    });
+  }
+
+  private bitmap(icon: MapIcon, ratio: number): Sprite | null {
+    if (this.bitmaps.has(icon)) return this.bitmaps.get(icon) ?? null;
+    if (icon.paint) {
+      const sprite = this.atlas.add(icon, ratio);
+      this.bitmaps.set(icon, sprite);
+      return sprite;
+    }
+    const image = new Image(icon.width, icon.height);
+    this.bitmaps.set(icon, null);
+    image.onload = () => {
+      this.bitmaps.set(icon, {
+        source: image,
+        x: 0,
+        y: 0,
+        width: image.naturalWidth,
+        height: image.naturalHeight,
+        mask: null,
+      });
+      this.scheduleRedraw();
+    };
+    image.src = icon.url;
+    return null;
+  }
+
+  private clusterImage(url: string): HTMLImageElement {
+    let image = this.clusterImages.get(url);
+    if (!image) {
+      image = new Image();
+      image.onload = () => this.scheduleRedraw();
+      image.src = url;
+      this.clusterImages.set(url, image);
+    }
+    return image;
+  }
+
+  /**
+   * Buttons for the clusters and titled markers on the canvas, in drawing order (see
+   * `MAX_HIT_TARGETS` for large layers). Buttons are kept per marker, so only what changed is
+   * written: a pan moves nothing, new markers add buttons and retire the oldest.
+   */
+  private placeHitTargets(): void {
+    const hits = this.hits;
+    const area = this.area;
+    if (!hits || !area) return;
+    const placement = this.placement;
+    let titled = 0;
+    if (!this.model.cluster && this.model.allTitled) titled = placement.length;
+    else if (!this.model.cluster) {
+      for (let i = 0; i < placement.length; i++) {
+        if (this.model.titleIdAt(placement.ref[i]) >= 0) titled++;
+      }
+    } else for (let i = 0; i < placement.length; i++) if (this.titleAt(i) !== undefined) titled++;
+    const wanted: number[] = [];
+    if (titled <= MAX_HIT_TARGETS) {
+      for (let i = placement.length - 1; i >= 0; i--) {
+        if (this.titleAt(i) !== undefined) wanted.push(i);
+      }
+    } else {
+      // A large layer: buttons for its topmost markers and the latest few of each title, no
+      // more; a thousand buttons moved on every zoom would cost more than the drawing. Once
+      // every title has its few, the rest need no look.
+      if (!this.model.cluster) {
+        // Markers' titles are numbered by the model: counted in an array, not by text.
+        const perTitle = new Int32Array(this.model.titleCount);
+        const titles = this.model.titleCount;
+        let full = 0;
+        for (let i = placement.length - 1; i >= 0; i--) {
+          if (wanted.length >= LARGE_LAYER_TARGETS && full >= titles) break;
+          const id = this.model.titleIdAt(placement.ref[i]);
+          if (id < 0) continue;
+          const seen = perTitle[id];
+          if (wanted.length < LARGE_LAYER_TARGETS || seen < TARGETS_PER_TITLE) {
+            wanted.push(i);
+            perTitle[id] = seen + 1;
+            if (seen + 1 === TARGETS_PER_TITLE) full++;
+          }
+        }
+      } else {
+        const perTitle = new Map<string, number>();
+        for (let i = placement.length - 1; i >= 0; i--) {
+          const title = this.titleAt(i);
+          if (title === undefined) continue;
+          const seen = perTitle.get(title) ?? 0;
+          if (wanted.length < LARGE_LAYER_TARGETS || seen < TARGETS_PER_TITLE) {
+            wanted.push(i);
+            perTitle.set(title, seen + 1);
+          }
+        }
+      }
+    }
+    wanted.reverse();
+    const dx = area.left - this.hitsLeft;
+    const dy = area.top - this.hitsTop;
+    const old = this.targets;
+    const next = new Map<unknown, Target<T>>();
+    const keys = wanted.map((i) => {
+      const ref = placement.ref[i];
+      return ref >= 0 ? this.model.all[ref] : keyOf(placement.items[-1 - ref]);
+    });
+    const matched = keys.map((key) => {
+      const target = old.get(key);
+      if (target) old.delete(key);
+      return target;
+    });
+    // Buttons of markers gone serve the new ones (a refresh brings new objects for the same
+    // vehicles), in their order, so mostly nothing needs writing.
+    const spare = [...old.values()];
+    let spareAt = 0;
+    const order: Target<T>[] = [];
+    wanted.forEach((i, n) => {
+      const key = keys[n];
+      if (next.has(key)) return;
+      const target = matched[n] ?? spare[spareAt++] ?? this.newTarget();
+      const ref = placement.ref[i];
+      target.item = ref >= 0 ? this.itemAt(i) : placement.items[-1 - ref];
+      const x = placement.x[i] + dx;
+      const y = placement.y[i] + dy;
+      const width = placement.width[i];
+      const height = placement.height[i];
+      const shown = target.item;
+      const label =
+        shown.kind === 'cluster' ? `Cluster of ${shown.count}` : (shown.marker.title ?? '');
+      const icon = shown.kind === 'marker' ? shown.icon.url : '';
+      const button = target.button;
+      if (target.x !== x || target.y !== y) button.style.transform = `translate(${x}px, ${y}px)`;
+      if (target.width !== width || target.height !== height) {
+        button.style.width = `${width}px`;
+        button.style.height = `${height}px`;
+      }
+      if (target.label !== label) button.setAttribute('aria-label', label);
+      if (target.icon !== icon) button.dataset['icon'] = icon;
+      Object.assign(target, { x, y, width, height, label, icon });
+      next.set(key, target);
+      order.push(target);
+    });
+    for (let n = spareAt; n < spare.length; n++) spare[n].button.remove();
+    this.targets = next;
+    // Document order is drawing order (later buttons lie over earlier ones); kept buttons are
+    // mostly in order already, so few are moved.
+    let cursor = hits.firstElementChild;
+    for (const target of order) {
+      if (target.button === cursor) cursor = cursor.nextElementSibling;
+      else hits.insertBefore(target.button, cursor);
+    }
+  }
+
+  /** The title of drawn item `i` (a cluster's is its label), or undefined for none. */
+  private titleAt(i: number): string | undefined {
+    const ref = this.placement.ref[i];
+    if (ref >= 0) return this.model.all[ref].title;
+    const item = this.placement.items[-1 - ref];
+    return item.kind === 'cluster' ? `Cluster of ${item.count}` : item.marker.title;
+  }
+
+  private newTarget(): Target<T> {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'tavik-map-hit';
+    L.DomEvent.disableClickPropagation(button);
+    const target: Target<T> = {
+      button,
+      item: null as unknown as BulkItem<T>,
+      x: NaN,
+      y: NaN,
+      width: NaN,
+      height: NaN,
+      label: '',
+      icon: '',
+    };
+    button.setAttribute('aria-label', '');
+    button.addEventListener('click', (event) => {
+      event.stopPropagation();
+      if (this.targets.get(keyOf(target.item)) === target) this.tap(target.item);
+    });
+    return target;
+  }
+
+  private clicked(event: L.LeafletMouseEvent): void {
+    const map = this.leaflet;
+    const area = this.area;
+    if (!map || !area || !this.current()) return;
+    const point = event.layerPoint.add(map.getPixelOrigin());
+    const hit = this.placement.hit(point.x - area.left, point.y - area.top);
+    if (hit >= 0) this.tap(this.itemAt(hit));
+  }
+
+  private tap(item: BulkItem<T>): void {
+    const map = this.leaflet;
+    if (!map) return;
+    if (item.kind === 'marker') {
+      this.options2.onTap?.(item.marker.data);
+      return;
+    }
+    const zoom = Math.min(this.model.expansionZoom(item.clusterId), map.getMaxZoom());
+    map.setView([item.latitude, item.longitude], zoom);
+  }
+
+  private animateZoom(event: ZoomAnimEvent): void {
+    const map = this.leaflet;
+    const area = this.area;
+    if (!map || !area) return;
+    const scale = map.getZoomScale(event.zoom, map.getZoom());
+    const moved = (left: number, top: number) =>
+      layerPointAfterZoom(map, map.unproject([left, top], area.zoom), event.zoom, event.center);
+    if (this.holder) L.DomUtil.setTransform(this.holder, moved(area.left, area.top), scale);
+    if (this.hits) L.DomUtil.setTransform(this.hits, moved(this.hitsLeft, this.hitsTop), scale);
+  }
+}
+
+function keyOf<T>(item: BulkItem<T>): unknown {
+  return item.kind === 'cluster' ? `cluster ${item.clusterId}` : item.marker;
+}
+
+function worldAt(latitude: number, longitude: number, scale: number): { x: number; y: number } {
+  const p = worldPixel(latitude, longitude);
+  return { x: p.x * scale, y: p.y * scale };
+}

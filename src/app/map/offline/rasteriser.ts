@@ -1,0 +1,348 @@
+/**
+ * The bulk layer's pixel work: which pixels of a sprite show and which are opaque, which sprites
+ * of a redraw are hidden under others, and drawing many sprites straight onto RGBA pixels.
+ */
+
+/**
+ * Which pixels of a sprite show at all and which are fully opaque, one bit a pixel, rows of
+ * `words` 32-bit words (bit k of word j is pixel 32 j + k of the row).
+ */
+export interface SpriteMask {
+  width: number;
+  height: number;
+  words: number;
+  shown: Uint32Array;
+  opaque: Uint32Array;
+  /** The sprite's own pixels, RGBA not premultiplied, row after row. */
+  rgba: Uint8ClampedArray;
+  /** The same pixels as 32-bit words, for whole-pixel copies. */
+  rgba32: Uint32Array;
+  /** Its shown pixels as runs along rows, four numbers each: row, first column, length, opaque. */
+  runs: Int32Array;
+}
+
+/** The mask of a sprite from its RGBA pixels. */
+export function spriteMask(
+  rgba: Uint8ClampedArray,
+  stride: number,
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+): SpriteMask {
+  const words = Math.ceil(width / 32);
+  const shown = new Uint32Array(words * height);
+  const opaque = new Uint32Array(words * height);
+  const own = new Uint8ClampedArray(width * height * 4);
+  for (let r = 0; r < height; r++) {
+    const start = ((top + r) * stride + left) * 4;
+    own.set(rgba.subarray(start, start + width * 4), r * width * 4);
+    for (let c = 0; c < width; c++) {
+      const alpha = rgba[((top + r) * stride + left + c) * 4 + 3];
+      const bit = 1 << (c & 31);
+      const w = r * words + (c >> 5);
+      if (alpha > 0) shown[w] |= bit;
+      if (alpha === 255) opaque[w] |= bit;
+    }
+  }
+  const runs: number[] = [];
+  for (let r = 0; r < height; r++) {
+    let c = 0;
+    while (c < width) {
+      const alpha = own[(r * width + c) * 4 + 3];
+      if (alpha === 0) {
+        c++;
+        continue;
+      }
+      const solid = alpha === 255;
+      const start = c;
+      while (c < width) {
+        const next = own[(r * width + c) * 4 + 3];
+        if (next === 0 || (next === 255) !== solid) break;
+        c++;
+      }
+      runs.push(r, start, c - start, solid ? 1 : 0);
+    }
+  }
+  return {
+    width,
+    height,
+    words,
+    shown,
+    opaque,
+    rgba: own,
+    rgba32: new Uint32Array(own.buffer, own.byteOffset, own.length >> 2),
+    runs: Int32Array.from(runs),
+  };
+}
+
+/**
+ * Finds the sprites that a redraw can leave out: those whose every shown pixel lies under fully
+ * opaque pixels of sprites drawn after them, so drawing them changes no pixel of the result.
+ * Sprites are given in drawing order at whole device pixels; those without a mask, or not wholly
+ * inside the surface across, are always drawn and cover nothing.
+ */
+export class Occlusion {
+  private covered = new Uint32Array(0);
+  private rowWords = 0;
+  /**
+   * Per block of 8 rows and one word of `covered`: 1 once all its pixels are covered, so a
+   * sprite lying within such blocks is known hidden without looking at its rows.
+   */
+  private full = new Uint8Array(0);
+  /**
+   * After `run`, per kept sprite with a mask: where in `visible` its pixels not under opaque
+   * pixels of later sprites start (rows of `words` words, as its mask), or -1 for none kept.
+   */
+  visibleAt = new Int32Array(0);
+  visible = new Uint32Array(0);
+
+  /** Sets `keep[i]` to 1 for the sprites that must be drawn, 0 for the hidden ones. */
+  run(
+    width: number,
+    height: number,
+    count: number,
+    x: Int32Array,
+    y: Int32Array,
+    masks: readonly (SpriteMask | null)[],
+    keep: Uint8Array,
+  ): void {
+    const rowWords = Math.ceil(width / 32) + 1;
+    const size = rowWords * height;
+    if (this.covered.length < size) this.covered = new Uint32Array(size);
+    else this.covered.fill(0, 0, size);
+    this.rowWords = rowWords;
+    const blocks = rowWords * Math.ceil(height / BLOCK_ROWS);
+    if (this.full.length < blocks) this.full = new Uint8Array(blocks);
+    else this.full.fill(0, 0, blocks);
+    if (this.visibleAt.length < count) this.visibleAt = new Int32Array(count);
+    let used = 0;
+    for (let i = count - 1; i >= 0; i--) {
+      const mask = masks[i];
+      const left = x[i];
+      this.visibleAt[i] = -1;
+      if (!mask || left < 0 || left + mask.width > width) {
+        keep[i] = 1;
+        continue;
+      }
+      const need = used + mask.words * mask.height;
+      if (this.visible.length < need) {
+        const more = new Uint32Array(Math.max(need, this.visible.length * 2, 4096));
+        more.set(this.visible.subarray(0, used));
+        this.visible = more;
+      }
+      if (
+        this.inFullBlocks(mask, left, y[i], height) ||
+        !this.uncovered(mask, left, y[i], height, used)
+      )
+        keep[i] = 0;
+      else {
+        keep[i] = 1;
+        this.visibleAt[i] = used;
+        used = need;
+        this.cover(mask, left, y[i], height);
+      }
+    }
+  }
+
+  /**
+   * Writes the sprite's shown pixels that no opaque pixel drawn after it covers into `visible`
+   * from `at` (rows outside the surface stay empty); whether there is any.
+   */
+  private uncovered(
+    mask: SpriteMask,
+    left: number,
+    top: number,
+    height: number,
+    at: number,
+  ): boolean {
+    const covered = this.covered;
+    const visible = this.visible;
+    const shift = left & 31;
+    const first = left >> 5;
+    let any = 0;
+    for (let r = 0; r < mask.height; r++) {
+      const row = top + r;
+      const out = at + r * mask.words;
+      if (row < 0 || row >= height) {
+        visible.fill(0, out, out + mask.words);
+        continue;
+      }
+      const base = row * this.rowWords + first;
+      for (let j = 0; j < mask.words; j++) {
+        const m = mask.shown[r * mask.words + j];
+        const over = shift
+          ? (covered[base + j] >>> shift) | (covered[base + j + 1] << (32 - shift))
+          : covered[base + j];
+        const v = m & ~over;
+        visible[out + j] = v;
+        any |= v;
+      }
+    }
+    return any !== 0;
+  }
+
+  /** Whether every pixel the sprite's box spans within the surface lies in a covered block. */
+  private inFullBlocks(mask: SpriteMask, left: number, top: number, height: number): boolean {
+    const firstRow = Math.max(0, top);
+    const lastRow = Math.min(height - 1, top + mask.height - 1);
+    if (lastRow < firstRow) return true;
+    const firstWord = left >> 5;
+    const lastWord = (left + mask.width - 1) >> 5;
+    const rowWords = this.rowWords;
+    for (let b = firstRow >> 3; b <= lastRow >> 3; b++) {
+      for (let w = firstWord; w <= lastWord; w++) if (!this.full[b * rowWords + w]) return false;
+    }
+    return true;
+  }
+
+  private cover(mask: SpriteMask, left: number, top: number, height: number): void {
+    const covered = this.covered;
+    const shift = left & 31;
+    const first = left >> 5;
+    const rowWords = this.rowWords;
+    for (let r = 0; r < mask.height; r++) {
+      const row = top + r;
+      if (row < 0 || row >= height) continue;
+      const base = row * rowWords + first;
+      for (let j = 0; j < mask.words; j++) {
+        const m = mask.opaque[r * mask.words + j];
+        if (!m) continue;
+        covered[base + j] |= m << shift;
+        if (shift) covered[base + j + 1] |= m >>> (32 - shift);
+      }
+    }
+    // The blocks the sprite touched that are now wholly covered (rows past the surface's
+    // bottom count as covered: nothing is drawn there).
+    const firstRow = Math.max(0, top);
+    const lastRow = Math.min(height - 1, top + mask.height - 1);
+    const lastWord = first + mask.words - (shift ? 0 : 1);
+    for (let b = firstRow >> 3; b <= lastRow >> 3; b++) {
+      const end = Math.min(height, (b + 1) * BLOCK_ROWS);
+      for (let w = first; w <= lastWord && w < rowWords; w++) {
+        if (this.full[b * rowWords + w]) continue;
+        let all = true;
+        for (let row = b * BLOCK_ROWS; row < end && all; row++) {
+          all = covered[row * rowWords + w] === 0xffffffff;
+        }
+        if (all) this.full[b * rowWords + w] = 1;
+      }
+    }
+  }
+}
+
+const BLOCK_ROWS = 8;
+
+/**
+ * Draws sprites in order onto RGBA pixels (not premultiplied), as the canvas's source-over would,
+ * at whole pixels and clipped to the surface; sprites with `keep[i]` 0 are left out. Many small
+ * sprites cost far less drawn here and put once than drawn one call each.
+ */
+export function composite(
+  out: Uint8ClampedArray,
+  width: number,
+  height: number,
+  count: number,
+  x: Int32Array,
+  y: Int32Array,
+  keep: Uint8Array,
+  masks: readonly (SpriteMask | null)[],
+  occlusion?: Occlusion,
+): void {
+  // Opaque runs are copied whole, as 32-bit words; the rest blended channel by channel.
+  const out32 = new Uint32Array(out.buffer, out.byteOffset, out.length >> 2);
+  for (let i = 0; i < count; i++) {
+    const mask = masks[i];
+    if (!keep[i] || !mask) continue;
+    const src = mask.rgba;
+    const src32 = mask.rgba32;
+    const runs = mask.runs;
+    const x0 = x[i];
+    const y0 = y[i];
+    const at = occlusion ? occlusion.visibleAt[i] : -1;
+    if (at >= 0) {
+      // Only the pixels no later opaque pixel covers: the others would be drawn over anyway.
+      blendVisible(out, out32, width, height, mask, x0, y0, occlusion!.visible, at);
+      continue;
+    }
+    for (let n = 0; n < runs.length; n += 4) {
+      const row = y0 + runs[n];
+      if (row < 0 || row >= height) continue;
+      let col = x0 + runs[n + 1];
+      let s = runs[n] * mask.width + runs[n + 1];
+      let end = col + runs[n + 2];
+      if (col < 0) {
+        s -= col;
+        col = 0;
+      }
+      if (end > width) end = width;
+      let d = row * width + col;
+      if (runs[n + 3]) {
+        for (; col < end; col++) out32[d++] = src32[s++];
+        continue;
+      }
+      for (; col < end; col++, s++, d++) {
+        // Nothing drawn here yet (the surface starts clear and every write leaves alpha above 0):
+        // source-over onto clear pixels gives the source itself.
+        if (out32[d] === 0) {
+          out32[d] = src32[s];
+          continue;
+        }
+        const k = s * 4;
+        const o = d * 4;
+        const sa = src[k + 3];
+        const da = (out[o + 3] * (255 - sa)) / 255;
+        const a = sa + da;
+        out[o] = (src[k] * sa + out[o] * da) / a;
+        out[o + 1] = (src[k + 1] * sa + out[o + 1] * da) / a;
+        out[o + 2] = (src[k + 2] * sa + out[o + 2] * da) / a;
+        out[o + 3] = a;
+      }
+    }
+  }
+}
+
+/** Draws the pixels of a sprite set in `visible` (from `at`, rows as its mask), as `composite`. */
+function blendVisible(
+  out: Uint8ClampedArray,
+  out32: Uint32Array,
+  width: number,
+  height: number,
+  mask: SpriteMask,
+  x0: number,
+  y0: number,
+  visible: Uint32Array,
+  at: number,
+): void {
+  const src = mask.rgba;
+  const src32 = mask.rgba32;
+  const words = mask.words;
+  for (let r = 0; r < mask.height; r++) {
+    const row = y0 + r;
+    if (row < 0 || row >= height) continue;
+    const rowStart = row * width + x0;
+    for (let j = 0; j < words; j++) {
+      let bits = visible[at + r * words + j];
+      while (bits !== 0) {
+        const low = bits & -bits;
+        bits ^= low;
+        const c = (j << 5) + 31 - Math.clz32(low);
+        const s = r * mask.width + c;
+        const d = rowStart + c;
+        const k = s * 4;
+        const sa = src[k + 3];
+        if (sa === 255 || out32[d] === 0) {
+          out32[d] = src32[s];
+          continue;
+        }
+        const o = d * 4;
+        const da = (out[o + 3] * (255 - sa)) / 255;
+        const a = sa + da;
+        out[o] = (src[k] * sa + out[o] * da) / a;
+        out[o + 1] = (src[k + 1] * sa + out[o + 1] * da) / a;
+        out[o + 2] = (src[k + 2] * sa + out[o + 2] * da) / a;
+        out[o + 3] = a;
+      }
+    }
+  }
+}
