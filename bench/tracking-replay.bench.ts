@@ -1,17 +1,15 @@
 // Tracking at a week's scale: five vehicles with 20,000 messages each (100,000 markers). In Node,
 // the trip summaries of all five, beside a bare loop over the same great-circle distances. In
-// headless Chromium, on the app served by the fleet simulator with made-up tracking answers:
-// - the last page's answer to the paint that settles (two animation frames after it),
-// - a minute update that brings 2 new messages to the lowest-numbered vehicle, to its settled paint,
-// - the summaries panel opened, to its settled paint,
-// - the frame intervals while the replay plays the whole week at 300× (median and 95th percentile).
-//
-// Needs a development build (bench/run.ts makes one; or TAVIK_BENCH_APP_DIR pointing at one).
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// headless Chromium, on the production build served by the fleet simulator with made-up tracking
+// answers, the window set to the whole week:
+// - a minute update that brings 2 new messages to the lowest-numbered vehicle (its markers lie
+//   under the four others'): the update's last answer to the settled paint,
+// - the trip summaries opened: the tap to the settled paint,
+// - the frame intervals while the replay plays the week at 300× (median and 95th percentile),
+//   beside the same page's idle frames.
+// (Loading 100,000 markers is measured by tracking-markers.bench.ts.)
 import { registerHooks } from 'node:module';
-import { join } from 'node:path';
-import { chromium, type Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
 import type { MapMessage } from '../src/app/domain/server-records.ts';
 
 // The app's sources import each other without the ".ts" ending.
@@ -29,8 +27,7 @@ const { distance } = await import('../src/app/domain/coordinate.ts');
 const { walkPage } = await import('../src/app/pages/tracking/tracking-page-walk.ts');
 const { summarise } = await import('../src/app/pages/tracking/tracking-replay.ts');
 
-const ROOT = join(import.meta.dirname, '..');
-const APP_DIR = process.env['TAVIK_BENCH_APP_DIR'] ?? '/tmp/tracking-dist/browser';
+const kit = await import('./browser-kit.ts');
 const PORT = Number(process.env['TAVIK_BENCH_PORT'] ?? 4413);
 const BASE = `http://127.0.0.1:${PORT}/`;
 const VEHICLES = [3, 8, 12, 20, 41];
@@ -105,10 +102,10 @@ const percentile = (xs: number[], p: number) =>
   );
 }
 
-if (!existsSync(join(APP_DIR, 'index.html'))) {
-  console.log(`skipped the browser part: no development build in ${APP_DIR}`);
-  process.exit(0);
-}
+if (!kit.haveBuild()) process.exit(0);
+
+/** Vehicle 3's update answer: nothing until armed, then the 2 messages after its last one. */
+let news: MapMessage[] | null = null;
 
 async function answer(route: Route): Promise<void> {
   const url = route.request().url();
@@ -137,236 +134,135 @@ async function answer(route: Route): Promise<void> {
     const from = body?.['fromRecord'] as number;
     return json(all.slice(from, from + 100));
   }
-  if (url.endsWith('/vehicles/messages/latest')) return json([]);
+  if (url.endsWith('/vehicles/messages/latest')) {
+    const forThree = Object.hasOwn((body?.['vehicleDateMap'] as object) ?? {}, '3');
+    return json(forThree && news ? news : []);
+  }
   return route.continue();
 }
 
-const server = spawn(process.execPath, ['server/main.ts'], {
-  cwd: ROOT,
-  env: { ...process.env, TAVIK_PORT: String(PORT), TAVIK_DATA: ':memory:', TAVIK_APP_DIR: APP_DIR },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise<void>((resolve, reject) => {
-  server.stdout!.on('data', (chunk: Buffer) => {
-    if (chunk.toString().includes('listening')) resolve();
-  });
-  server.on('exit', (code) => reject(new Error(`simulator ended with ${code}`)));
-});
-
-const browser = await chromium.launch({
-  executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-});
+const server = await kit.startSimulator(PORT);
+const browser = await kit.launch();
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await page.addInitScript(() => {
-    const w = window as unknown as {
-      pageArrivals: number[];
-      allDrawn: number;
-      ng?: { getComponent(e: Element): unknown };
-    };
-    w.pageArrivals = [];
-    w.allDrawn = 0;
-    const fetch = window.fetch.bind(window);
-    window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-      const response = await fetch(input, init);
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.endsWith('/vehicles/messages')) w.pageArrivals.push(performance.now());
-      return response;
-    };
-    // The first frame, after the trails are all loaded, that follows a frame: the settled paint.
-    const check = () => {
-      const element = document.querySelector('app-tracking-page');
-      const tracking =
-        element && w.ng
-          ? (w.ng.getComponent(element) as {
-              progress(): unknown;
-              vehicleTrackingManagerMap: Map<number, unknown>;
-            } | null)
-          : null;
-      if (
-        tracking &&
-        tracking.vehicleTrackingManagerMap.size > 0 &&
-        tracking.progress() === null &&
-        w.pageArrivals.length > 0
-      ) {
-        requestAnimationFrame(() => (w.allDrawn = performance.now()));
-        return;
-      }
-      requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
+  // The app's service worker would fetch the answers itself, past the routes below.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
   });
+  const page = await context.newPage();
+  await kit.installProbes(page, '/vehicles/messages/latest');
   await page.route('**/tavik/rest/v1/tracking/vehicles/**', answer);
-
-  // TAVIK_BENCH_PROFILE: prints where the loading's time goes, by function.
-  const cdp = process.env['TAVIK_BENCH_PROFILE'] ? await page.context().newCDPSession(page) : null;
-  await page.goto(BASE + 'login');
-  await page.locator('ion-input[placeholder="Username"] input').fill('tadmin');
-  await page.locator('ion-input[placeholder="Password"] input').fill('tavik-demo');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await kit.login(page, BASE);
+  // Five vehicles chosen on the Vehicles screen; the answers above stand in for their trails.
   await page.locator('app-quick-view-page ion-menu-button').click();
-  if (cdp) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
-  }
+  await page.locator('ion-menu ion-item', { hasText: 'Vehicles' }).click();
+  const vehicles = page.locator('app-tracking-parameters-page');
+  await vehicles.locator('ion-item.vehicle').first().waitFor();
+  await vehicles.getByRole('button', { name: 'None' }).click();
+  for (let i = 0; i < VEHICLES.length; i++)
+    await vehicles.locator('ion-item.vehicle').nth(i).locator('ion-checkbox').click();
+  await vehicles.getByRole('button', { name: 'Apply' }).click();
+  await page.locator('app-quick-view-page.ion-page:not(.ion-page-hidden)').waitFor();
+  await page.locator('app-quick-view-page ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'Tracking' }).click();
-  await page.waitForFunction(
-    () => (window as unknown as { allDrawn: number }).allDrawn > 0,
-    undefined,
-    { timeout: 280_000, polling: 500 },
-  );
-  if (cdp) {
-    const { profile } = await cdp.send('Profiler.stop');
-    const self = new Map<string, number>();
-    const dt = profile.timeDeltas ?? [];
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    (profile.samples ?? []).forEach((id, i) => {
-      const n = byId.get(id)!;
-      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-      self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0));
-    });
-    console.log(
-      [...self]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 20)
-        .map(([k, v]) => `${(v / 1000).toFixed(1)} ms ${k}`)
-        .join('\n'),
+  const screen = page.locator('app-tracking-page');
+  const loaded = () =>
+    page.waitForFunction(
+      () =>
+        document.querySelectorAll('app-tracking-page ion-progress-bar.loading-progress').length ===
+          0 && document.querySelector('app-tracking-page button.tavik-map-hit') !== null,
+      undefined,
+      { timeout: 240_000, polling: 250 },
     );
+  await loaded();
+
+  // The window: the whole week. The trails load again for it.
+  await screen.getByRole('button', { name: 'Map actions' }).click();
+  await screen.getByRole('button', { name: 'Tracking parameters' }).click();
+  const dialog = page.locator('app-select-tracking-params');
+  await dialog.locator('input.from-date').evaluate((input: HTMLInputElement, from: number) => {
+    const d = new Date(from - 60_000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    input.value = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`;
+    input.dispatchEvent(new Event('change'));
+  }, FROM);
+  await dialog.getByRole('button', { name: 'Apply' }).click();
+  await page.waitForTimeout(1_000);
+  await loaded();
+
+  // A minute update: vehicle 3's answer brings 2 new messages, the others' none.
+  const own = trails.get(3)!;
+  const last = own[own.length - 1];
+  news = [1, 2].map((k) => ({
+    ...last,
+    latitude: (last.latitude as number) + 0.002 * k,
+    gpsDate: (last.gpsDate as number) + STEP_MS * k,
+    vehicleStatus: 'MOVING',
+    speed: 60,
+  }));
+  const before = (await kit.readProbe(page)).answers.length;
+  const update = await kit.settledAfterAnswer(page, before + VEHICLES.length, 1_000);
+  console.log(
+    `minute update adding 2 messages at 100,000 markers: last answer to the settled paint ${kit.ms(update)}`,
+  );
+
+  if ((await page.locator('app-tracking-page ion-fab-button.open-summary').count()) === 0) {
+    console.log('this build has no trip summaries or replay');
+    process.exit(0);
   }
-  const loading = await page.evaluate(() => {
-    const w = window as unknown as { pageArrivals: number[]; allDrawn: number };
-    const last = Math.max(...w.pageArrivals);
-    return { lastToSettled: w.allDrawn - last, answers: w.pageArrivals.length };
+  const measure = (selector: string) =>
+    page.evaluate(async (sel) => {
+      const frame = () =>
+        new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+      await frame();
+      const start = performance.now();
+      document.querySelector<HTMLElement>(sel)!.click();
+      await frame();
+      return (await frame()) - start;
+    }, selector);
+  const summaries = await measure('app-tracking-page ion-fab-button.open-summary');
+  console.log(
+    `trip summaries of 100,000 messages opened: tap to the settled paint ${kit.ms(summaries)}`,
+  );
+  await screen.getByRole('button', { name: 'Close the summaries' }).click();
+
+  const opened = await measure('app-tracking-page ion-fab-button.open-replay');
+  const bar = screen.locator('app-tracking-replay-bar');
+  await bar.getByRole('button', { name: '300×' }).click();
+  await bar.getByLabel('Skip still').uncheck();
+  const played = await page.evaluate(async () => {
+    const frame = () =>
+      new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+    const slider = document.querySelector<HTMLInputElement>(
+      'app-tracking-page input.replay-slider',
+    )!;
+    const idle: number[] = [];
+    let previous = await frame();
+    for (let i = 0; i < 60; i++) {
+      const now = await frame();
+      idle.push(now - previous);
+      previous = now;
+    }
+    const from = Number(slider.value);
+    document.querySelector<HTMLElement>('app-tracking-page button.replay-play')!.click();
+    const intervals: number[] = [];
+    previous = await frame();
+    const until = previous + 6_000;
+    while (previous < until) {
+      const now = await frame();
+      intervals.push(now - previous);
+      previous = now;
+    }
+    document.querySelector<HTMLElement>('app-tracking-page button.replay-play')!.click();
+    return { idle, intervals, minutes: (Number(slider.value) - from) / 60_000 };
   });
+  console.log(`replay bar opened: tap to the settled paint ${kit.ms(opened)}`);
   console.log(
-    `100,000 markers: last page's answer to the settled paint: ${loading.lastToSettled.toFixed(1)} ms (${loading.answers} page answers)`,
-  );
-
-  // A minute update bringing 2 new messages to vehicle 3, whose markers lie under the four others'.
-  const updates = await page.evaluate(
-    async ({ step }) => {
-      type Manager = {
-        getMapMessages(): { gpsDate: number; latitude: number; longitude: number }[];
-        addLatestMessages(messages: unknown): void;
-      };
-      const tracking = (
-        window as unknown as { ng: { getComponent(e: Element): unknown } }
-      ).ng.getComponent(document.querySelector('app-tracking-page')!) as {
-        vehicleTrackingManagerMap: Map<number, Manager>;
-      };
-      const manager = tracking.vehicleTrackingManagerMap.get(3)!;
-      const frame = () =>
-        new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
-      const work: number[] = [];
-      const settled: number[] = [];
-      for (let run = 0; run < 9; run++) {
-        const trail = manager.getMapMessages();
-        const last = trail[trail.length - 1];
-        const next = (k: number) => ({
-          messageType: 'POSITION',
-          latitude: last.latitude + 0.002 * k,
-          longitude: last.longitude,
-          vehicleStatus: 'MOVING',
-          gpsDate: last.gpsDate + step * k,
-          vehiclePk: 3,
-          devicePk: 30,
-          speed: 60,
-          heading: 0,
-        });
-        // The answer as it arrives: parsed from its text, then handed to the manager.
-        const text = JSON.stringify([next(1), next(2)]);
-        await frame();
-        const start = performance.now();
-        manager.addLatestMessages(JSON.parse(text));
-        work.push(performance.now() - start);
-        await frame();
-        settled.push((await frame()) - start);
-      }
-      return { work, settled };
-    },
-    { step: STEP_MS },
+    `replay at 300×, five vehicles, 100,000 messages: ${played.intervals.length} frames, interval median ${median(played.intervals).toFixed(1)} ms, 95th percentile ${percentile(played.intervals, 0.95).toFixed(1)} ms, worst ${Math.max(...played.intervals).toFixed(1)} ms; ${played.minutes.toFixed(1)} min of trail in 6 s`,
   );
   console.log(
-    `minute update adding 2 messages at 100,000 markers: work median ${median(updates.work).toFixed(2)} ms (max ${Math.max(...updates.work).toFixed(2)}); to the settled paint median ${median(updates.settled).toFixed(1)} ms`,
+    `idle frames in the same page: median ${median(played.idle).toFixed(1)} ms, 95th percentile ${percentile(played.idle, 0.95).toFixed(1)} ms`,
   );
-
-  const replay = await page.evaluate(
-    async ({ from }) => {
-      type Tracking = {
-        trackingParameters: { setFromDate(d: Date): void };
-        summaryOpen: { set(v: boolean): void };
-        openReplay(): void;
-        replayBar(): {
-          clock: {
-            speed: { set(v: number): void };
-            skipStill: { set(v: boolean): void };
-            play(): void;
-            pause(): void;
-            cursor(): number;
-          };
-        };
-      };
-      const tracking = (
-        window as unknown as { ng: { getComponent(e: Element): unknown } }
-      ).ng.getComponent(document.querySelector('app-tracking-page')!) as Tracking;
-      if (typeof tracking.openReplay !== 'function') return null;
-      const frame = () =>
-        new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
-      // The summaries of the whole week.
-      tracking.trackingParameters.setFromDate(new Date(from));
-      await frame();
-      let start = performance.now();
-      tracking.summaryOpen.set(true);
-      await frame();
-      const summaries = (await frame()) - start;
-      tracking.summaryOpen.set(false);
-      await frame();
-      // The browser's own frame interval here, with nothing playing, for reference.
-      const idle: number[] = [];
-      let last = await frame();
-      for (let i = 0; i < 60; i++) {
-        const now = await frame();
-        idle.push(now - last);
-        last = now;
-      }
-      // The replay over the whole week at 300×, following all five.
-      start = performance.now();
-      tracking.openReplay();
-      await frame();
-      const opened = (await frame()) - start;
-      const clock = tracking.replayBar().clock;
-      clock.skipStill.set(false);
-      clock.speed.set(300);
-      const startCursor = clock.cursor();
-      clock.play();
-      const intervals: number[] = [];
-      let previous = await frame();
-      const until = previous + 6_000;
-      while (previous < until) {
-        const now = await frame();
-        intervals.push(now - previous);
-        previous = now;
-      }
-      const played = clock.cursor() - startCursor;
-      clock.pause();
-      return { summaries, opened, intervals, played, idle };
-    },
-    { from: FROM },
-  );
-  if (!replay) {
-    console.log('this build has no replay');
-    process.exitCode = 0;
-  } else {
-    console.log(
-      `summaries panel for 100,000 messages, to the settled paint: ${replay.summaries.toFixed(1)} ms; replay bar opened: ${replay.opened.toFixed(1)} ms`,
-    );
-    console.log(
-      `replay at 300×, five vehicles, 100,000 messages: ${replay.intervals.length} frames, interval median ${median(replay.intervals).toFixed(1)} ms, 95th percentile ${percentile(replay.intervals, 0.95).toFixed(1)} ms, worst ${Math.max(...replay.intervals).toFixed(1)} ms; played ${(replay.played / 60_000).toFixed(1)} min of trail in 6 s`,
-    );
-    console.log(
-      `idle frame interval in the same page: median ${median(replay.idle).toFixed(1)} ms, 95th percentile ${percentile(replay.idle, 0.95).toFixed(1)} ms`,
-    );
-  }
 } finally {
   await browser.close();
   server.kill();
