@@ -78,10 +78,7 @@ test.describe('Tracking replay', () => {
       timeout: 30_000,
     });
 
-    // Every trail in view, and the map kept still while playing: markers move, the map does not.
-    await screen.getByRole('button', { name: 'Map actions' }).click();
-    await screen.getByRole('button', { name: 'Show all trails' }).click();
-    // Replay is one tap from the map.
+    // Replay is one tap from the map; once it is open the minute updates no longer move the map.
     await screen.getByRole('button', { name: 'Replay', exact: true }).click();
     const bar = screen.locator('section.replay-bar');
     const slider = bar.getByRole('slider', { name: 'Replay time' });
@@ -90,6 +87,10 @@ test.describe('Tracking replay', () => {
     await bar.getByRole('button', { name: '300×' }).click();
     await bar.getByLabel('Skip still').uncheck();
     await bar.getByRole('combobox', { name: 'Follow' }).selectOption('none');
+    // Every trail in view, and the map kept still while playing: markers move, the map does not.
+    await screen.getByRole('button', { name: 'Map actions' }).click();
+    await screen.getByRole('button', { name: 'Show all trails' }).click();
+    await page.waitForTimeout(700);
 
     /** Plays about `ms` with the space key, then reads the cursor and each replay marker. */
     const playFor = async (ms: number) => {
