@@ -1,3 +1,6 @@
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineFabList } from '@ionic/core/components/ion-fab-list.js';
 import { installDialogFocusReturn } from './dialog-focus-return';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -15,13 +18,20 @@ describe('the focus after a dialog', () => {
   let stop: () => void;
   afterEach(() => stop());
 
-  // Ionic's own elements, when another test file has defined them, render before they are used.
+  // Ionic's own elements, as on the screen (the list unfolded, as the tap found it), defined
+  // here so the outcome does not depend on whether another test file defined them first.
+  beforeAll(() => {
+    defineFab();
+    defineFabButton();
+    defineFabList();
+  });
+
   async function setUp() {
     document.body.innerHTML = `
       <ion-fab>
         <button class="main">Map actions</button>
         <ion-fab-button tabindex="0">Actions</ion-fab-button>
-        <ion-fab-list><button class="action">Tracking parameters</button></ion-fab-list>
+        <ion-fab-list activated><button class="action">Tracking parameters</button></ion-fab-list>
       </ion-fab>
       <button class="plain">Share</button>
       <div class="dialog"></div>`;
