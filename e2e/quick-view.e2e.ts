@@ -37,7 +37,7 @@ test.describe('Quick View', () => {
     expect(body).toEqual([...body].sort((a: string, b: string) => Number(a) - Number(b)));
     expect(body).toHaveLength(3);
     for (const nr of chosen) {
-      const label = page.locator(`.tavik-map-hit[aria-label="${nr}"]`);
+      const label = page.locator(`.tavik-map-hit[aria-label^="${nr}, "]`);
       await expect(label).toBeAttached({ timeout: 15_000 });
       expect(decodeURIComponent((await label.getAttribute('data-icon')) ?? '')).toContain(
         `>${nr}</text>`,
@@ -62,7 +62,7 @@ test.describe('Quick View', () => {
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
     const [nr] = await chooseVehicles(page, 1);
-    const label = page.locator(`.tavik-map-hit[aria-label="${nr}"]`);
+    const label = page.locator(`.tavik-map-hit[aria-label^="${nr}, "]`);
     await expect(label).toBeAttached({ timeout: 15_000 });
     await label.dispatchEvent('click'); // labels may overlap; tap this one
 
@@ -133,7 +133,7 @@ test.describe('Quick View', () => {
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
     const label = page.locator('.tavik-map-hit').first();
-    await expect(label).toHaveAttribute('aria-label', nasty);
+    await expect(label).toHaveAttribute('aria-label', `${nasty}, STOPPED`);
     const svg = decodeURIComponent(
       ((await label.getAttribute('data-icon')) ?? '').replace(
         /^data:image\/svg\+xml;charset=UTF-8,/,

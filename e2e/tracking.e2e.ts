@@ -142,7 +142,7 @@ test.describe('Tracking', () => {
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
     const [nr] = await chooseVehicles(page, 'app-quick-view-page', 2);
-    const label = page.getByRole('button', { name: nr, exact: true });
+    const label = page.locator(`app-quick-view-page .tavik-map-hit[aria-label^="${nr}, "]`);
     await expect(label).toBeAttached({ timeout: 15_000 });
     await label.dispatchEvent('click'); // labels may overlap; tap this one
     const vehicles = page.waitForRequest((r) => r.url().endsWith('/tracking/vehicles/pks'));

@@ -51,7 +51,7 @@ test.describe('choosing vehicles', () => {
     await waitForPage(page, 'app-quick-view-page');
 
     for (const nr of chosen) {
-      await expect(page.locator(`.tavik-map-hit[aria-label="${nr}"]`)).toBeAttached({
+      await expect(page.locator(`.tavik-map-hit[aria-label^="${nr}, "]`)).toBeAttached({
         timeout: 15_000,
       });
     }

@@ -61,7 +61,10 @@ describe('Good Morning Report by role', () => {
     t.report.showGoodMorningReport();
     // The picker's code is loaded on first use.
     await vi.waitFor(() =>
-      expect(t.modals.create).toHaveBeenCalledWith({ component: FindTransporter }),
+      expect(t.modals.create).toHaveBeenCalledWith({
+        component: FindTransporter,
+        htmlAttributes: { 'aria-label': 'Transporter' },
+      }),
     );
     await settle();
     reportRequest(12).flush({ url: REPORT });

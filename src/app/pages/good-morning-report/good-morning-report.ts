@@ -33,6 +33,24 @@ export function openableReportUrl(value: unknown): string | null {
   return loopback ? url.href : null;
 }
 
+/**
+ * Waits (half a second at most) for the side menu to finish closing. A menu that ends its
+ * closing after the picker has opened hands the screen beneath back to screen readers.
+ */
+function sideMenuClosed(doc: Document): Promise<void> {
+  const menu = doc.querySelector('ion-menu.show-menu');
+  if (!menu) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      menu.removeEventListener('ionDidClose', done);
+      resolve();
+    };
+    const timer = setTimeout(done, 500);
+    menu.addEventListener('ionDidClose', done);
+  });
+}
+
 /** The daily report of a transporter, opened from the side menu. */
 @Injectable({ providedIn: 'root' })
 export class GoodMorningReport {
@@ -78,7 +96,13 @@ export class GoodMorningReport {
     try {
       // The picker is loaded on first use, keeping it out of the start-up bundle.
       const { FindTransporter } = await import('../../shared/find-transporter/find-transporter');
-      const modal = await (await this.modalController()).create({ component: FindTransporter });
+      const modal = await (
+        await this.modalController()
+      ).create({
+        component: FindTransporter,
+        htmlAttributes: { 'aria-label': 'Transporter' },
+      });
+      await sideMenuClosed(document);
       await modal.present();
       chosen = (await modal.onDidDismiss<Transporter>()).data;
     } catch {

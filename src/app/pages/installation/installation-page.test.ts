@@ -199,6 +199,7 @@ describe('InstallationPage lookup chain', () => {
     expect(t.modals.create).toHaveBeenCalledWith({
       component: FullScreenImage,
       componentProps: { image: cab(88) },
+      htmlAttributes: { 'aria-label': 'Full-screen snapshot' },
     });
   });
 

@@ -269,7 +269,11 @@ export class InstallationPage {
 
   showFullScreenImage(image: CameraImage): void {
     void this.modals
-      .create({ component: FullScreenImage, componentProps: { image } })
+      .create({
+        component: FullScreenImage,
+        componentProps: { image },
+        htmlAttributes: { 'aria-label': 'Full-screen snapshot' },
+      })
       .then((modal) => modal.present())
       .catch(() => undefined);
   }

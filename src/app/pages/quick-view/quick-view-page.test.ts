@@ -215,7 +215,7 @@ describe('QuickViewPage refresh cycle', () => {
     vi.advanceTimersByTime(1000);
     t.positionRequests()[0].flush([position(1), position(2), { pk: 9, registrationNr: 'NO POS' }]);
     const markers = t.batch()!.markers;
-    expect(markers.map((m) => m.title)).toEqual(['SEL 1', 'SRV 2']);
+    expect(markers.map((m) => m.title)).toEqual(['SEL 1, MOVING', 'SRV 2, MOVING']);
     // The label of each marker is built from the name shown.
     const icon = t.batch()!.options.icon(markers[0].iconKey);
     expect(decodeURIComponent(icon.url)).toContain('>SEL 1</text>');

@@ -157,7 +157,10 @@ export class TrackingParametersPage {
   }
 
   async findTransporter(): Promise<void> {
-    const modal = await this.modals.create({ component: FindTransporter });
+    const modal = await this.modals.create({
+      component: FindTransporter,
+      htmlAttributes: { 'aria-label': 'Transporter' },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<Transporter>();
     if (!data) return;

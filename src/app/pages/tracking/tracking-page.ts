@@ -424,7 +424,10 @@ export class TrackingPage implements OnDestroy {
   }
 
   async showTrackingParameters(): Promise<void> {
-    const modal = await this.modals.create({ component: SelectTrackingParams });
+    const modal = await this.modals.create({
+      component: SelectTrackingParams,
+      htmlAttributes: { 'aria-label': 'Parameters' },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss();
     if (data === true && !this.destroyed) this.scheduleMapUpdate(true);

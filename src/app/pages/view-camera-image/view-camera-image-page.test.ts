@@ -207,6 +207,7 @@ describe('ViewCameraImagePage pictures and sharing', () => {
     expect(t.modals.create).toHaveBeenCalledWith({
       component: FullScreenImage,
       componentProps: { image: road },
+      htmlAttributes: { 'aria-label': 'Full-screen snapshot' },
     });
   });
 

@@ -118,7 +118,11 @@ export class ViewCameraImagePage {
 
   showFullScreenImage(image: CameraImage): void {
     void this.modals
-      .create({ component: FullScreenImage, componentProps: { image } })
+      .create({
+        component: FullScreenImage,
+        componentProps: { image },
+        htmlAttributes: { 'aria-label': 'Full-screen snapshot' },
+      })
       .then((modal) => modal.present())
       .catch(() => undefined);
   }
