@@ -27,6 +27,7 @@ const browserBenches = files.filter(
   (f) =>
     f.startsWith('quick-view') ||
     f.startsWith('tracking-markers') ||
+    f.startsWith('tracking-replay') ||
     f.startsWith('initial-js') ||
     f.startsWith('lighthouse'),
 );

@@ -185,7 +185,7 @@ for (const colorScheme of PALETTES) {
         await marker.dispatchEvent('click');
         await expect(popup(page).locator('.marker-window')).toBeVisible();
         await expectNoAxeViolations(page, 'Tracking, marker window');
-        await checkShareDialog(page, 'Share the location', 'Tracking, marker window');
+        await checkShareDialog(page, 'Share location', 'Tracking, marker window');
 
         const bubble = tracking.locator('.tracking-cluster-bubble').first();
         await expect(bubble).toBeAttached({ timeout: 20_000 });
@@ -354,7 +354,7 @@ test.describe('tap targets and the keyboard', () => {
     await expectHitArea(markers, 'trail marker');
     await markers.last().dispatchEvent('click');
     await expect(popup(page).locator('.marker-window')).toBeVisible();
-    await expectTapTargets(popup(page).locator('.tracking-action'), 'marker-window actions');
+    await expectTapTargets(popup(page).locator('.marker-window .action'), 'marker-window actions');
     await expectTapTargets(popup(page).locator('.leaflet-popup-close-button'), 'window close');
     const bubble = tracking.locator('.tracking-cluster-bubble');
     if ((await bubble.count()) > 0) await expectHitArea(bubble, 'stop bubble');

@@ -120,6 +120,30 @@ describe('ViewCameraImagePage rows', () => {
     });
   });
 
+  it("tells the newer snapshot's age below the details, and none without a time", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T + 3 * 60_000);
+    try {
+      const t = await open([
+        snap('ROAD', 'DASKO_2', { gpsTime: T - 60 * 60_000 }),
+        snap('CAB', 'DASKO_2', { gpsTime: new Date(T).toISOString() }),
+      ]);
+      t.location(-26.2).flush({});
+      t.location(-26.1).flush({});
+      await settle(t.fixture);
+      expect(t.el.querySelector('app-age-line.snapshot-age')?.textContent?.trim()).toBe(
+        '3 min ago',
+      );
+      verifyRequests();
+      TestBed.resetTestingModule();
+      const none = await open([snap('ROAD', 'TAVIK_UNIT', { gpsTime: undefined })]);
+      none.location(-26.1).flush({});
+      expect(none.el.querySelector('app-age-line')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('road and cab differ: each section its own, an answer still missing shows empty, either order', async () => {
     const t = await open([
       snap('CAB', 'TAVIK_UNIT', { speed: 1000 }),

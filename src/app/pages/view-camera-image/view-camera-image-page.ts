@@ -18,12 +18,13 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { CameraImage } from '../../domain/server-records';
+import { type CameraImage, serverTimeToMillis } from '../../domain/server-records';
 import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { CachingService } from '../../services/caching-service';
 import { Constants } from '../../services/constants';
 import { UNREACHABLE_LINE, isUnreachable } from '../../services/server-call';
 import { TrackingService } from '../../services/tracking-service';
+import { AgeLine } from '../../shared/age/age-line';
 import {
   formatLocalTime,
   imageSpeed,
@@ -51,6 +52,7 @@ type Camera = 'ROAD' | 'CAB';
     IonContent,
     IonFooter,
     IonButton,
+    AgeLine,
   ],
 })
 export class ViewCameraImagePage {
@@ -84,6 +86,14 @@ export class ViewCameraImagePage {
   protected readonly locationsDiffer = computed(
     () => this.roadImageLocation() !== this.cabImageLocation(),
   );
+  /** The newer of the two snapshots' times, whose age is told below the details. */
+  protected readonly latestTime = computed(() => {
+    const times = [this.roadImage()?.gpsTime, this.cabImage()?.gpsTime]
+      .map((t) => ({ t, ms: serverTimeToMillis(t) }))
+      .filter((x) => x.ms !== null);
+    times.sort((a, b) => b.ms! - a.ms!);
+    return times.length ? times[0].t : null;
+  });
   protected readonly commonSpeed = computed(() => this.roadImageSpeed() === this.cabImageSpeed());
   protected readonly roadPicture = computed(() => this.picture(this.roadImage(), 'ROAD'));
   protected readonly cabPicture = computed(() => this.picture(this.cabImage(), 'CAB'));
