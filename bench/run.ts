@@ -28,7 +28,8 @@ const browserBenches = files.filter(
     f.startsWith('quick-view') ||
     f.startsWith('tracking-markers') ||
     f.startsWith('tracking-replay') ||
-    f.startsWith('initial-js'),
+    f.startsWith('initial-js') ||
+    f.startsWith('lighthouse'),
 );
 if (browserBenches.length && !env['TAVIK_BENCH_APP_DIR']) {
   const out = join(root, 'dist', 'bench');

@@ -70,10 +70,12 @@ describe('UiFeedback loading indicator', () => {
     expect(t.log).toEqual(['present', 'dismiss']);
   });
 
-  it('ignores a dismiss without a show', () => {
+  it('ignores a dismiss without a show', async () => {
     const t = setUp();
     t.ui.dismissLoading();
     t.ui.showLoading();
+    // The overlay code arrives asynchronously at the first show.
+    await flush();
     expect(t.controller.create).toHaveBeenCalledTimes(1);
   });
 

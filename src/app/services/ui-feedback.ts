@@ -1,6 +1,11 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+
+interface Overlays {
+  alerts: AlertController;
+  loadings: LoadingController;
+}
 
 /**
  * Alerts with one "OK" button and the modal loading indicator without text.
@@ -10,8 +15,12 @@ import { LoadingController } from '@ionic/angular/loading-controller';
  */
 @Injectable({ providedIn: 'root' })
 export class UiFeedback {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  /**
+   * Ionic's overlay code (the alert, the indicator and what they share) is fetched at the first
+   * alert or indicator, so the first screen does not wait for it.
+   */
+  private overlays: Promise<Overlays> | null = null;
   /** Number of shows not yet matched by a dismiss. */
   private pending = 0;
   private current: HTMLIonLoadingElement | null = null;
@@ -25,7 +34,16 @@ export class UiFeedback {
     // An alert raised while the indicator animates out would be left with the screen behind
     // it still marked hidden; show it once the indicator has gone.
     if (this.pending === 0) await Promise.all([this.creating, this.leaving]);
-    const alert = await this.alerts.create({ header, message, buttons: ['OK'] });
+    let alerts: AlertController;
+    try {
+      ({ alerts } = await this.loadOverlays());
+    } catch {
+      // The app's own files could not be fetched (offline before they were ever cached): the
+      // browser's own dialog still tells the user what happened.
+      window.alert(`${header}\n\n${message}`);
+      return;
+    }
+    const alert = await alerts.create({ header, message, buttons: ['OK'] });
     await alert.present();
   }
 
@@ -46,9 +64,20 @@ export class UiFeedback {
   }
 
   private async present(): Promise<void> {
+    let failed = false;
     try {
+      let loadings: LoadingController;
+      try {
+        ({ loadings } = await this.loadOverlays());
+      } catch {
+        // No indicator without its code (offline before it was ever fetched): the work it stands
+        // for goes on, and its outcome still reaches the user through `alert`. The next show
+        // tries again.
+        failed = true;
+        return;
+      }
       // Neither the phone's keyboard nor the focus is taken from a field (see `keepFocus`).
-      const loading = await this.loadings.create({
+      const loading = await loadings.create({
         spinner: 'crescent',
         keyboardClose: false,
         cssClass: 'ion-disable-focus-trap',
@@ -73,8 +102,26 @@ export class UiFeedback {
     } finally {
       this.creating = null;
       // Shown again while the earlier one was going away.
-      if (this.pending > 0 && !this.current) this.creating = this.present();
+      if (this.pending > 0 && !this.current && !failed) this.creating = this.present();
     }
+  }
+
+  private loadOverlays(): Promise<Overlays> {
+    this.overlays ??= Promise.all([
+      import('@ionic/angular/alert-controller'),
+      import('@ionic/angular/loading-controller'),
+    ]).then(
+      ([alert, loading]) => ({
+        alerts: this.injector.get(alert.AlertController),
+        loadings: this.injector.get(loading.LoadingController),
+      }),
+      (error: unknown) => {
+        // Fetched again at the next use: the network may be back by then.
+        this.overlays = null;
+        throw error;
+      },
+    );
+    return this.overlays;
   }
 }
 

@@ -8,13 +8,13 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './ionic-providers';
 import { bindPort } from '../platform/bind-port';
 import { routes } from './app.routes';
+import { provideServiceWorkerRegistration } from './service-worker-registration';
 import { InAppBrowser } from '../platform/in-app-browser/in-app-browser';
 import { NativeInAppBrowser } from '../platform/in-app-browser/native-in-app-browser';
 import { WebInAppBrowser } from '../platform/in-app-browser/web-in-app-browser';
@@ -61,9 +61,9 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => inject(CachingService).init()),
     // Production builds in a browser only (a phone carries the app in its package): the app shell
     // and the basemap are kept for starting offline. The server's replies are never cached.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideServiceWorkerRegistration(
+      'ngsw-worker.js',
+      !isDevMode() && !Capacitor.isNativePlatform(),
+    ),
   ],
 };

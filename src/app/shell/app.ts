@@ -17,7 +17,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { firstScreenFor } from '../domain/system-roles';
@@ -35,7 +34,7 @@ import { Network } from '../platform/network/network';
   templateUrl: './app.html',
   styleUrl: './app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, IonButton],
+  imports: [IonApp, IonSplitPane, IonRouterOutlet, IonButton],
 })
 export class AppComponent {
   private readonly cache = inject(CachingService);
@@ -56,26 +55,50 @@ export class AppComponent {
   private stopReconnectWatch: (() => void) | null = null;
   /** Follows the stored user: a login or logout changes the menu at once. */
   protected readonly menu = computed<MenuItem[]>(() => menuItems(this.cache.user()));
+  /** Whether the display is wide enough for the menu to stay open beside the screen. */
+  private readonly wide = signal(false);
+  /**
+   * The menu (and its code) is made once it can be seen: when a user is stored, whose screens
+   * offer the menu button, or on a display wide enough to show it beside the screen. Login on a
+   * phone, which offers no menu, does not wait for it.
+   */
+  private readonly menuWanted = computed(() => this.wide() || this.cache.user() != null);
   private readonly menuHost = viewChild('menuHost', { read: ViewContainerRef });
 
   constructor() {
     this.start();
+    this.watchWidth();
     this.loadSideMenu();
     void this.platform.ready().then(() => this.initializeApp());
   }
 
   private loadSideMenu(): void {
-    const whenRendered = effect(() => {
+    const whenWanted = effect(() => {
       const host = this.menuHost();
-      if (!host) return;
-      whenRendered.destroy();
-      void import('./side-menu').then(({ SideMenu }) => {
-        const menu = host.createComponent(SideMenu);
-        const bind = effect(() => menu.setInput('items', this.menu()), { injector: this.injector });
-        menu.instance.selected.subscribe((item) => this.select(item));
-        menu.onDestroy(() => bind.destroy());
-      });
+      if (!host || !this.menuWanted()) return;
+      whenWanted.destroy();
+      import('./side-menu')
+        .then(({ SideMenu }) => {
+          const menu = host.createComponent(SideMenu);
+          const bind = effect(() => menu.setInput('items', this.menu()), {
+            injector: this.injector,
+          });
+          menu.instance.selected.subscribe((item) => this.select(item));
+          menu.onDestroy(() => bind.destroy());
+        })
+        .catch((error: unknown) =>
+          this.debugLog.error('Side menu failed to load: ' + String(error)),
+        );
     });
+  }
+
+  private watchWidth(): void {
+    if (typeof matchMedia !== 'function') return;
+    const query = matchMedia(SPLIT_PANE_WIDTH);
+    const update = () => this.wide.set(query.matches);
+    update();
+    query.addEventListener('change', update);
+    this.destroyRef.onDestroy(() => query.removeEventListener('change', update));
   }
 
   private start(): void {
@@ -196,6 +219,9 @@ export class AppComponent {
     this.openFirstScreen('/login');
   }
 }
+
+/** The width from which the split pane keeps the menu open (its `when="lg"`). */
+const SPLIT_PANE_WIDTH = '(min-width: 992px)';
 
 /** How long the automatic login may take before it counts as unanswered. */
 export const AUTOMATIC_LOGIN_TIMEOUT_MS = 20_000;
