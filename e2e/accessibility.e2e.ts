@@ -301,6 +301,9 @@ test.describe('tap targets and the keyboard', () => {
     await waitForPage(page, 'app-login-page');
     await expectTapTargets(page.locator('app-login-page ion-button'), 'Login buttons');
     await page.getByRole('button', { name: 'Forgot Password' }).click();
+    // Measured once the login form has made way for the forgotten-details form.
+    await expect(page.getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
     await expectTapTargets(page.locator('app-login-page ion-button'), 'forgotten-details buttons');
     await page.getByRole('button', { name: 'Cancel' }).click();
 
