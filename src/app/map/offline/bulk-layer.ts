@@ -24,7 +24,7 @@ const COMPOSITE_FROM = 2000;
 // A layer of this many markers or more (not clustering) is redrawn over several frames, this long
 // of each, so the screen keeps answering; the canvas shows its last complete drawing until the new
 // one is done. The clock is looked at every `SLICE` items.
-const FRAME_SHARE_MS = 8;
+const FRAME_SHARE_MS = 10;
 const SLICE = 256;
 
 interface ZoomAnimEvent {
@@ -131,10 +131,17 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   addMarkers(markers: readonly BatchMarker<T>[]): void {
     const from = this.model.size;
     this.model.add(markers);
-    // A redraw under way places them too, or draws them over its drawing once shown.
-    if (this.build) return;
-    // New markers go on top of the others: unless clustering, they are simply drawn over them.
     const few = this.model.size - from < COMPOSITE_FROM;
+    // A few markers' new icons are painted (and their masks read) now, rather than all at once by
+    // the next redraw; many are left to a redraw, which spreads the work.
+    if (few && !this.model.cluster && this.leaflet) this.prepareSprites(from);
+    // A redraw under way places them too, or draws them over its drawing once shown; many start
+    // it again with them, rather than after it.
+    if (this.build) {
+      if (!few && this.build.phase !== 'place') this.redraw();
+      return;
+    }
+    // New markers go on top of the others: unless clustering, they are simply drawn over them.
     if (!this.model.cluster && few && this.shown && this.covers(this.shown)) this.drawAdded(from);
     else this.redraw();
   }
@@ -499,6 +506,18 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     }
   }
 
+  /** Paints the icons of the model's markers from `from` on that are not in the atlas yet. */
+  private prepareSprites(from: number): void {
+    const ratio = globalThis.devicePixelRatio || 1;
+    for (let i = from; i < this.model.size; i++) {
+      if (this.markerSprites[i]) continue;
+      const sprite = this.bitmap(this.model.iconAt(i), ratio);
+      if (sprite) this.markerSprites[i] = sprite;
+    }
+    // A layer that will be redrawn large reads its new icons' masks as they come.
+    if (this.model.size >= COMPOSITE_FROM) this.atlas.readMasks();
+  }
+
   /** Places the model's markers from `from` on and draws them over what the canvas shows. */
   private drawAdded(from: number): void {
     const area = this.shown;
@@ -510,9 +529,6 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     const count = placement.length;
     this.reserve(count);
     this.resolveSprites(placement, area.ratio, first, count);
-    // A layer that will be redrawn large reads its new icons' masks as they come, a few at a
-    // time, rather than all at its next redraw.
-    if (this.model.size >= COMPOSITE_FROM) this.atlas.readMasks();
     this.keep.fill(1, first, count);
     const context = canvas.getContext('2d');
     if (context) {
@@ -816,3 +832,4 @@ function worldAt(latitude: number, longitude: number, scale: number): { x: numbe
   const p = worldPixel(latitude, longitude);
   return { x: p.x * scale, y: p.y * scale };
 }
+

@@ -23,6 +23,9 @@ export interface SpriteMask {
 
 /** Runs of the mask being made, reused from one mask to the next. */
 let runScratch = new Int32Array(1024);
+/** The pixels masks were last made from, as 32-bit words: one view for a band of sprites. */
+let lastSource: Uint8ClampedArray | null = null;
+let lastSource32: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
 
 /**
  * The mask of a sprite from its RGBA pixels. A mask is made per distinct icon, and a week of trails
@@ -74,10 +77,16 @@ export function spriteMask(
   const opaque = new Uint32Array(buffer, bitWords * 4, bitWords);
   const own = new Uint8ClampedArray(buffer, bitWords * 8, pixels * 4);
   const runs = new Int32Array(buffer, (2 * bitWords + pixels) * 4, runCount * 4);
-  runs.set(runScratch.subarray(0, runCount * 4));
+  for (let n = 0; n < runs.length; n++) runs[n] = runScratch[n];
+  // Copied pixel by pixel as words: a view per row would cost more than the copy.
+  const own32 = new Uint32Array(buffer, bitWords * 8, pixels);
+  if (lastSource !== rgba || lastSource32.buffer !== rgba.buffer) {
+    lastSource = rgba;
+    lastSource32 = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2);
+  }
   for (let r = 0; r < height; r++) {
-    const start = ((top + r) * stride + left) * 4;
-    own.set(rgba.subarray(start, start + width * 4), r * width * 4);
+    const from = (top + r) * stride + left;
+    for (let c = 0; c < width; c++) own32[r * width + c] = lastSource32[from + c];
   }
   for (let n = 0; n < runs.length; n += 4) {
     const r = runs[n];
@@ -96,7 +105,7 @@ export function spriteMask(
     shown,
     opaque,
     rgba: own,
-    rgba32: new Uint32Array(buffer, bitWords * 8, pixels),
+    rgba32: own32,
     runs,
   };
 }
