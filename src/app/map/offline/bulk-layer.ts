@@ -76,8 +76,9 @@ interface Target<T> {
  * changes, or the view leaves the padding (the pane's own transform carries it along a pan). Each
  * distinct icon is rasterised once; markers wholly hidden under later opaque ones are not drawn.
  * A large layer's full redraw is spread over frames and shown only once complete; until then the
- * canvas keeps its last drawing, scaled to the zoom when that changed. Taps are found by a hit test on the drawn boxes; titled markers (the topmost, up to a cap) also
- * get invisible buttons, so they can be reached by keyboard and screen readers.
+ * canvas keeps its last drawing, scaled to the zoom when that changed. Taps are found by a hit test
+ * on the drawn boxes; titled markers (the topmost, up to a cap) also get invisible buttons, so they
+ * can be reached by keyboard and screen readers.
  */
 export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   private readonly model: BulkMarkers<T>;
@@ -423,7 +424,8 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     const origin = map.getPixelOrigin();
     const scale = map.getZoomScale(map.getZoom(), zoom);
     if (scale === 1) L.DomUtil.setPosition(element, L.point(left, top).subtract(origin));
-    else L.DomUtil.setTransform(element, L.point(left * scale, top * scale).subtract(origin), scale);
+    else
+      L.DomUtil.setTransform(element, L.point(left * scale, top * scale).subtract(origin), scale);
   }
 
   /** Places markers `from` to `to` - 1 of the model that show in `area`, in order. */
@@ -816,7 +818,12 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     // Scaled from the zoom each was drawn at, which a redraw under way has not replaced yet.
     const moved = (element: HTMLElement | null, left: number, top: number, zoom: number) => {
       if (!element) return;
-      const at = layerPointAfterZoom(map, map.unproject([left, top], zoom), event.zoom, event.center);
+      const at = layerPointAfterZoom(
+        map,
+        map.unproject([left, top], zoom),
+        event.zoom,
+        event.center,
+      );
       L.DomUtil.setTransform(element, at, map.getZoomScale(event.zoom, zoom));
     };
     moved(this.holder, area.left, area.top, area.zoom);
@@ -832,4 +839,3 @@ function worldAt(latitude: number, longitude: number, scale: number): { x: numbe
   const p = worldPixel(latitude, longitude);
   return { x: p.x * scale, y: p.y * scale };
 }
-
