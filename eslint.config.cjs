@@ -20,6 +20,24 @@ const adapterOnly = {
   ],
 };
 
+/**
+ * A screen's folder is its own: what two screens share lives in src/app/shared/ or domain/.
+ * `depth` is how many folders below src/app/pages/<screen>/ the importing file lies.
+ */
+function ownScreenOnly(depth) {
+  const up = '\\.\\./'.repeat(depth + 1);
+  return {
+    patterns: [
+      ...adapterOnly.patterns,
+      {
+        regex: `^${up}(?!\\.)[^/]+/`,
+        message:
+          "A screen does not import another screen's folder; move what both need to src/app/shared/ or src/app/domain/.",
+      },
+    ],
+  };
+}
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -58,6 +76,14 @@ module.exports = tseslint.config(
       ],
       'no-restricted-imports': ['error', adapterOnly],
     },
+  },
+  {
+    files: ['src/app/pages/*/*.ts'],
+    rules: { 'no-restricted-imports': ['error', ownScreenOnly(0)] },
+  },
+  {
+    files: ['src/app/pages/*/*/*.ts'],
+    rules: { 'no-restricted-imports': ['error', ownScreenOnly(1)] },
   },
   {
     // Adapters are the one place that may reach platform and map libraries.

@@ -44,6 +44,9 @@ export default defineConfig({
       ],
     },
     viewport: { width: 412, height: 860 },
+    // The service worker answers from its cache, out of the journeys' reach; the one journey that
+    // tests it lets it in.
+    serviceWorkers: 'block',
     trace: 'off',
   },
   webServer: {

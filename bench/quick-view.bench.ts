@@ -298,7 +298,8 @@ try {
       const bodies = [JSON.stringify(list), JSON.stringify(moved(list))];
       bodies.push(bodies[1]);
       for (const viewport of VIEWPORTS) {
-        const context = await browser.newContext({ viewport: viewport });
+        // No service worker: it would fetch the answers itself, past the bench's routes.
+        const context = await browser.newContext({ viewport: viewport, serviceWorkers: 'block' });
         const page = await context.newPage();
         const figures = await app(page, bodies);
         const reference = await references(

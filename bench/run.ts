@@ -25,7 +25,10 @@ function newestIn(path: string): number {
 const env = { ...process.env };
 const browserBenches = files.filter(
   (f) =>
-    f.startsWith('quick-view') || f.startsWith('tracking-markers') || f.startsWith('initial-js'),
+    f.startsWith('quick-view') ||
+    f.startsWith('tracking-markers') ||
+    f.startsWith('tracking-replay') ||
+    f.startsWith('initial-js'),
 );
 if (browserBenches.length && !env['TAVIK_BENCH_APP_DIR']) {
   const out = join(root, 'dist', 'bench');

@@ -192,7 +192,11 @@ const browser = await launch();
 try {
   console.log('Tracking, production build, 412×860');
   for (const markers of SIZES) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    // No service worker: it would fetch the answers itself, past the bench's routes.
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      serviceWorkers: 'block',
+    });
     console.log(await run(await context.newPage(), markers));
     await context.close();
   }

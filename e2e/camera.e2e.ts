@@ -70,7 +70,7 @@ test.describe('camera snapshots', () => {
     await waitForPage(page, 'app-quick-view-page');
     await chooseOnly(page, vehicle.registrationNr);
 
-    const label = page.getByRole('button', { name: vehicle.registrationNr, exact: true });
+    const label = page.locator(`.tavik-map-hit[aria-label^="${vehicle.registrationNr}, "]`);
     await expect(label).toBeAttached({ timeout: 15_000 });
     await label.dispatchEvent('click'); // labels may overlap; tap this one
     const locations: string[] = [];

@@ -47,8 +47,8 @@ async function findDevice(request: APIRequestContext, deviceType: string) {
 
 /**
  * Types into the serial number field at its end, one key at a time, as the installer does.
- * A loading indicator takes the focus while it shows (the login's own may still be on its way
- * out), so the field is focused again before each key, and a key that went elsewhere is repeated.
+ * The login's own loading indicator may still be on its way out, so the field is focused again
+ * before each key, and a key that went elsewhere is repeated.
  */
 async function typeAtEnd(field: Locator, text: string): Promise<void> {
   for (const key of text) {
@@ -187,6 +187,41 @@ test.describe('the installer', () => {
       0,
     );
     await expect(screen.locator('ion-footer ion-button', { hasText: 'Share' })).toBeVisible();
+  });
+
+  test('the loading indicator leaves the focus in the serial field, and keys keep landing there', async ({
+    page,
+    request,
+  }) => {
+    const { device } = await findDevice(request, 'NERIX_STANDALONE');
+    // A slow lookup, so the indicator is surely up while the installer goes on typing.
+    await page.route('**/vehicles/deviceHistory/device**', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await logIn(page, ACCOUNTS.installer);
+    await waitForPage(page, 'app-installation-page');
+    const field = page.locator('app-installation-page ion-input[placeholder="Serial Nr"] input');
+    await field.fill(device.serialNr.slice(0, -1));
+    await typeAtEnd(field, device.serialNr.at(-1)!);
+    await expect(page.locator('ion-loading')).toBeVisible();
+    expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
+    await page.keyboard.press('Backspace');
+    await expect(field).toHaveValue(device.serialNr.slice(0, -1));
+    // The shortened number ends the lookup and its indicator at once.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('a browser that cannot scan says so and leaves the serial to be typed', async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (window as { BarcodeDetector?: unknown }).BarcodeDetector;
+    });
+    await logIn(page, ACCOUNTS.installer);
+    await waitForPage(page, 'app-installation-page');
+    await page.getByRole('button', { name: 'Scan the serial number' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('This device cannot scan the barcode');
+    await expect(alert).toContainText('Type the serial number instead.');
   });
 
   test('a serial number that no device has leaves the screen as it was', async ({

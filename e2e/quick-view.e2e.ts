@@ -1,4 +1,5 @@
 import { type Page } from '@playwright/test';
+import { expectWindowInsideMap, panMarkerToLeftEdge } from './map-windows';
 import { ACCOUNTS, expect, logIn, test, waitForPage } from './support';
 
 /** Chooses the first `count` vehicles of the user on the Vehicles screen and returns to Quick View. */
@@ -37,7 +38,7 @@ test.describe('Quick View', () => {
     expect(body).toEqual([...body].sort((a: string, b: string) => Number(a) - Number(b)));
     expect(body).toHaveLength(3);
     for (const nr of chosen) {
-      const label = page.locator(`.tavik-map-hit[aria-label="${nr}"]`);
+      const label = page.locator(`.tavik-map-hit[aria-label^="${nr}, "]`);
       await expect(label).toBeAttached({ timeout: 15_000 });
       expect(decodeURIComponent((await label.getAttribute('data-icon')) ?? '')).toContain(
         `>${nr}</text>`,
@@ -62,7 +63,7 @@ test.describe('Quick View', () => {
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
     const [nr] = await chooseVehicles(page, 1);
-    const label = page.locator(`.tavik-map-hit[aria-label="${nr}"]`);
+    const label = page.locator(`.tavik-map-hit[aria-label^="${nr}, "]`);
     await expect(label).toBeAttached({ timeout: 15_000 });
     await label.dispatchEvent('click'); // labels may overlap; tap this one
 
@@ -133,7 +134,7 @@ test.describe('Quick View', () => {
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
     const label = page.locator('.tavik-map-hit').first();
-    await expect(label).toHaveAttribute('aria-label', nasty);
+    await expect(label).toHaveAttribute('aria-label', `${nasty}, STOPPED`);
     const svg = decodeURIComponent(
       ((await label.getAttribute('data-icon')) ?? '').replace(
         /^data:image\/svg\+xml;charset=UTF-8,/,
@@ -152,5 +153,71 @@ test.describe('Quick View', () => {
     await expect(info.locator('button')).toHaveCount(2);
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
     expect(dialogs).toEqual([]);
+  });
+
+  test('at phone width a label near the left edge opens its window wholly inside the map', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await logIn(page, ACCOUNTS.transporterAdmin);
+    await waitForPage(page, 'app-quick-view-page');
+    const [nr] = await chooseVehicles(page, 1);
+    const label = page.locator(`.tavik-map-hit[aria-label^="${nr}, "]`);
+    await expect(label).toBeAttached({ timeout: 15_000 });
+    const map = page.locator('app-quick-view-page .map');
+    await panMarkerToLeftEdge(page, map, label);
+    await label.dispatchEvent('click');
+    await expect(page.locator('.leaflet-popup .info-window')).toBeVisible();
+    await expectWindowInsideMap(page, map);
+  });
+
+  test('with nothing chosen says so and offers the Vehicles screen', async ({ page }) => {
+    // A new browser holds no choice of vehicles.
+    await logIn(page, ACCOUNTS.transporterAdmin);
+    await waitForPage(page, 'app-quick-view-page');
+    const notice = page.locator('app-quick-view-page .empty-state');
+    await expect(notice).toContainText('No vehicles are chosen for the map.');
+    await notice.getByRole('button', { name: 'Choose vehicles' }).click();
+    await waitForPage(page, 'app-tracking-parameters-page');
+  });
+
+  test('an account without vehicles is told so in one line', async ({ page }) => {
+    await logIn(page, ACCOUNTS.emptyAdmin);
+    await waitForPage(page, 'app-quick-view-page');
+    await expect(page.locator('app-quick-view-page .empty-state')).toHaveText(
+      'This account has no vehicles to show.',
+    );
+  });
+
+  test('a registration found by search opens its window with its age; the refresh line and legend show', async ({
+    page,
+  }) => {
+    await logIn(page, ACCOUNTS.transporterAdmin);
+    await waitForPage(page, 'app-quick-view-page');
+    const [first, second] = await chooseVehicles(page, 2);
+    const screen = page.locator('app-quick-view-page');
+    await expect(screen.locator('.refresh-status')).toHaveText(/^Updated \d{2}:\d{2}$/, {
+      timeout: 15_000,
+    });
+    await expect(screen.locator('ion-progress-bar')).toHaveCount(0);
+
+    await screen.locator('ion-searchbar input').fill(second.slice(-4).toLowerCase());
+    const match = screen.locator('.matches .match', { hasText: second });
+    await match.click();
+    const info = page.locator('.leaflet-popup .info-window');
+    await expect(info.locator('.row').first()).toContainText('Transporter:');
+    await expect(info.locator('.age')).toHaveText(
+      /^(just now|\d+ min ago|\d+ h \d{2} min ago|since .+)$/,
+    );
+    await expect(screen.locator('.matches')).toHaveCount(0);
+    expect(first).not.toBe(second);
+
+    await screen.getByRole('button', { name: 'Legend' }).click();
+    await expect(screen.locator('.legend li')).toHaveText([
+      'Moving',
+      'Stationary',
+      'Stopped',
+      'No contact',
+    ]);
   });
 });

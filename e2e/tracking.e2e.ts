@@ -1,4 +1,5 @@
 import { type Page } from '@playwright/test';
+import { expectWindowInsideMap, panMarkerToLeftEdge } from './map-windows';
 import { ACCOUNTS, expect, logIn, test, waitForPage } from './support';
 
 /** Ticks the first `count` vehicles on the Vehicles screen (opened from the menu) and applies. */
@@ -39,10 +40,10 @@ const popup = (page: Page) => page.locator('.leaflet-popup');
 /** The window's rows as "label value". */
 const rowTexts = (page: Page) =>
   popup(page)
-    .locator('tr')
+    .locator('.row')
     .evaluateAll((rows) =>
-      rows.map((tr) =>
-        [...tr.children]
+      rows.map((row) =>
+        [...row.children]
           .map((cell) => (cell.textContent ?? '').trim())
           .join(' ')
           .trim(),
@@ -101,13 +102,26 @@ test.describe('Tracking', () => {
     await expect(bubble).toBeAttached({ timeout: 20_000 });
     const size = Number(await bubble.textContent());
     expect(size).toBeGreaterThanOrEqual(2);
+    // The bubble is centred under its point: the label's holder sits on the point itself.
+    const offCentre = await bubble.evaluate((el) => {
+      const point = el.closest('.tavik-map-label')!.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return box.left + box.width / 2 - point.left;
+    });
+    expect(Math.abs(offCentre)).toBeLessThanOrEqual(0.5);
     await bubble.dispatchEvent('click'); // another trail's marker may lie over it
     await expect(popup(page).locator('.cluster-window')).toBeVisible();
     const stop = await rowTexts(page);
     expect(stop[0]).toMatch(/^Transporter: \S/);
     expect(stop[2]).toMatch(/^First msg: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} [A-Z_0-9]+$/);
     expect(stop[3]).toMatch(/^Last msg: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    await expect(popup(page).getByRole('button', { name: 'Share the location' })).toBeVisible();
+    // Below the rows: the age of its last message, how long it lasted and, once known, the place.
+    await expect(popup(page).locator('.cluster-window .age')).toHaveText(/ ago$|^just now$/);
+    await expect(popup(page).locator('.cluster-window .line').first()).toHaveText(
+      /^stopped (\d+ min|\d+ h \d{2} min)$/,
+    );
+    await expect(popup(page).locator('.cluster-window .place')).not.toBeEmpty();
+    await expect(popup(page).getByRole('button', { name: 'Share location' })).toBeVisible();
 
     // An ordinary marker's window replaces it.
     await markersOf(page, chosen[0]).first().dispatchEvent('click');
@@ -125,7 +139,7 @@ test.describe('Tracking', () => {
     expect(box?.width ?? 999).toBeLessThanOrEqual(230 + 2 + 34);
 
     // Share shows the place and the map link.
-    await popup(page).getByRole('button', { name: 'Share the location' }).click();
+    await popup(page).getByRole('button', { name: 'Share location' }).click();
     const sheet = page.locator('dialog.tavik-share-dialog');
     await expect(sheet.locator('.tavik-share-message')).toHaveText(
       /^Location of .+ (on|between) \d{4}-\d{2}-\d{2} /,
@@ -142,7 +156,7 @@ test.describe('Tracking', () => {
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
     const [nr] = await chooseVehicles(page, 'app-quick-view-page', 2);
-    const label = page.getByRole('button', { name: nr, exact: true });
+    const label = page.locator(`app-quick-view-page .tavik-map-hit[aria-label^="${nr}, "]`);
     await expect(label).toBeAttached({ timeout: 15_000 });
     await label.dispatchEvent('click'); // labels may overlap; tap this one
     const vehicles = page.waitForRequest((r) => r.url().endsWith('/tracking/vehicles/pks'));
@@ -155,5 +169,25 @@ test.describe('Tracking', () => {
     await markersOf(page, nr).last().dispatchEvent('click');
     await expect(popup(page).locator('.marker-window')).toBeVisible();
     expect((await rowTexts(page))[1]).toBe(`Registration: ${nr}`);
+  });
+
+  test('at phone width a window near the left edge opens wholly inside the map', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await logIn(page, ACCOUNTS.transporterAdmin);
+    await waitForPage(page, 'app-quick-view-page');
+    const [nr] = await chooseVehicles(page, 'app-quick-view-page', 1);
+    await openTrackingFromMenu(page);
+    await expect(screen(page).locator('ion-progress-bar.loading-progress')).toHaveCount(0, {
+      timeout: 30_000,
+    });
+    const marker = markersOf(page, nr).last();
+    await expect(marker).toBeAttached({ timeout: 20_000 });
+    const map = screen(page).locator('.tracking-map');
+    await panMarkerToLeftEdge(page, map, marker);
+    await marker.dispatchEvent('click');
+    await expect(popup(page).locator('.marker-window')).toBeVisible();
+    await expectWindowInsideMap(page, map);
   });
 });

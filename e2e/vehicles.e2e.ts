@@ -51,7 +51,7 @@ test.describe('choosing vehicles', () => {
     await waitForPage(page, 'app-quick-view-page');
 
     for (const nr of chosen) {
-      await expect(page.locator(`.tavik-map-hit[aria-label="${nr}"]`)).toBeAttached({
+      await expect(page.locator(`.tavik-map-hit[aria-label^="${nr}, "]`)).toBeAttached({
         timeout: 15_000,
       });
     }
@@ -97,6 +97,34 @@ test.describe('choosing vehicles', () => {
     await openVehicles(page);
     await expect(vehiclesPage(page).locator('ion-checkbox.checkbox-checked')).toHaveCount(
       listed.length,
+    );
+  });
+
+  test('an empty list always says why in one line, with the action that fixes it', async ({
+    page,
+  }) => {
+    await logIn(page, ACCOUNTS.admin);
+    await waitForPage(page, 'app-quick-view-page');
+    await openVehicles(page);
+    const line = vehiclesPage(page).locator('.empty-line');
+    await expect(line).toContainText('Choose a transporter to see its vehicles.');
+    await line.getByRole('button', { name: 'Choose a transporter' }).click();
+    const picker = page.locator('app-find-transporter');
+    await picker.locator('ion-item').first().click();
+    await expect(picker).toHaveCount(0);
+    await expect(registrations(page).first()).toBeVisible();
+    await expect(line).toHaveCount(0);
+
+    await vehiclesPage(page).locator('ion-searchbar input').fill('no such registration');
+    await expect(line).toHaveText('No vehicle matches "no such registration".');
+  });
+
+  test('an account without vehicles is told so', async ({ page }) => {
+    await logIn(page, ACCOUNTS.emptyAdmin);
+    await waitForPage(page, 'app-quick-view-page');
+    await openVehicles(page);
+    await expect(vehiclesPage(page).locator('.empty-line')).toHaveText(
+      'This account has no vehicles.',
     );
   });
 });

@@ -1,12 +1,16 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
-import { AppComponent } from './app/app';
+import { appConfig } from './app/shell/app.config';
+import { AppComponent } from './app/shell/app';
 import { loadSettings, Settings } from './app/services/settings';
-import { applyContentSecurityPolicy } from './app/content-security-policy';
+import { applyContentSecurityPolicy } from './app/shell/content-security-policy';
+import { installDialogFocusReturn } from './app/shell/dialog-focus-return';
+import { installInfoWindowKeyboard } from './app/shell/info-window-keyboard';
 
 async function start(): Promise<void> {
   const settings = await loadSettings();
   applyContentSecurityPolicy(settings, document);
+  installInfoWindowKeyboard(document);
+  installDialogFocusReturn(document);
   await bootstrapApplication(AppComponent, {
     ...appConfig,
     providers: [{ provide: Settings, useValue: settings }, ...appConfig.providers],

@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
+import { decodeReportUrl } from '../domain/reply-decoders';
 import type { ReportUrlReply } from '../domain/server-records';
 import { CachingService } from './caching-service';
 import { Constants } from './constants';
@@ -16,16 +17,20 @@ export class AnalysisService {
   getGoodMoringReportUrl(
     transporterPk: number | null | undefined,
   ): Observable<ReportUrlReply | null> {
-    return serverCall<ReportUrlReply>(this.http, {
-      method: 'GET',
-      url:
-        this.constants.restEndpoint +
-        'rest/v1/analysis/reports/goodmorning/url' +
-        query([
-          ['transporterPk', transporterPk],
-          ['source', 'mobile'],
-        ]),
-      headers: () => authenticated(this.cache.getHttpHeaders()),
-    });
+    return serverCall(
+      this.http,
+      {
+        method: 'GET',
+        url:
+          this.constants.restEndpoint +
+          'rest/v1/analysis/reports/goodmorning/url' +
+          query([
+            ['transporterPk', transporterPk],
+            ['source', 'mobile'],
+          ]),
+        headers: () => authenticated(this.cache.getHttpHeaders()),
+      },
+      decodeReportUrl,
+    );
   }
 }

@@ -2,6 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
 import type { SystemUser } from '../domain/server-records';
+import { decodeSystemUser } from '../domain/reply-decoders';
 import { basicAuthorization } from './basic-authorization';
 import { Constants } from './constants';
 import { jsonBody, serverCall } from './server-call';
@@ -16,22 +17,26 @@ export class AuthenticationService {
     return this.constants.restEndpoint + 'rest/v1/';
   }
 
-  /** The user record, or null for an empty reply (a refused login). */
+  /** The user record (never with a `password`), or null for a refused login. */
   login(
     username: string,
     password: string,
     fcmToken?: string | null,
   ): Observable<SystemUser | null> {
-    return serverCall<SystemUser>(this.http, {
-      method: 'POST',
-      url: this.base() + 'user/getuser',
-      headers: () => headersFor(username, password),
-      body: () =>
-        jsonBody([
-          ['username', username],
-          ['fcmToken', fcmToken || undefined],
-        ]),
-    });
+    return serverCall(
+      this.http,
+      {
+        method: 'POST',
+        url: this.base() + 'user/getuser',
+        headers: () => headersFor(username, password),
+        body: () =>
+          jsonBody([
+            ['username', username],
+            ['fcmToken', fcmToken || undefined],
+          ]),
+      },
+      decodeSystemUser,
+    );
   }
 
   updateFcmToken(

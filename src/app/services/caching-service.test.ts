@@ -108,12 +108,14 @@ describe('CachingService', () => {
     expect(cache.getSystemUser()).toBeNull();
     expect(cache.getSelectedVehicles()).toEqual({});
     expect(cache.getVehicleFilter()).toBe('');
-    // The tracking window stays, the message types go; hand-over slots and the token stay.
+    // The tracking window and the token stay, the message types go; so does every hand-over
+    // slot, which would otherwise hand this user's vehicle and pictures to the next one.
     expect(cache.getTrackingParameters()).toBe(parameters);
     expect(parameters.getMessageTypes()).toEqual([]);
     expect([parameters.getFromDate(), parameters.getToDate()]).toEqual(window);
-    expect(cache.getCameraImageVehicle()).toBe(imageVehicle);
-    expect(cache.getTrackingVehicle()).toBe(imageVehicle);
+    expect(cache.getCameraImageVehicle()).toBeNull();
+    expect(cache.getCameraImages()).toBeNull();
+    expect(cache.getTrackingVehicle()).toBeNull();
     expect(cache.getFcmToken()).toBe('token-1');
 
     cache.setSystemUser({ ...BOB, password: 'b-pw' });
@@ -151,7 +153,7 @@ describe('CachingService', () => {
     expect(Object.keys(cache.getSelectedVehicles()!)).toEqual(['8']);
   });
 
-  it('after a restart reads the stored choices on first request but not the filter', async () => {
+  it('after a restart reads the stored choices, the filter included', async () => {
     const first = await start();
     first.cache.setSystemUser({ ...ALICE, password: 'a-pw' });
     first.cache.setSelectedVehicles({ '40': vehicle(40, 'CA 40'), '5': vehicle(5, 'CA 5') });
@@ -169,9 +171,9 @@ describe('CachingService', () => {
       colour: '#112233',
     });
     expect(cache.getSelectedTransporter()).toEqual({ pk: 3, description: 'Karoo Freight' });
-    expect(cache.getVehicleFilter()).toBe('');
+    // The automatic login restores the filter as a login from the Login screen does.
+    expect(cache.getVehicleFilter()).toBe('CA');
     expect(cache.getRefreshQuickView()).toBe(true);
-    // A login from the Login screen reads the stored filter.
     cache.setSystemUser({ ...ALICE, password: 'a-pw' });
     expect(cache.getVehicleFilter()).toBe('CA');
   });
@@ -212,6 +214,18 @@ describe('CachingService', () => {
       new FakeSecureStore(password),
     );
     expect(cache.getSystemUser()).toBeNull();
+  });
+
+  it('tells who watches the user signal of every login and logout', async () => {
+    const { cache } = await start();
+    const seen = [cache.user()?.username ?? null];
+    cache.setSystemUser({ ...ALICE, password: 'pw' });
+    seen.push(cache.user()?.username ?? null);
+    cache.setSystemUser({ ...BOB, password: 'pw' });
+    seen.push(cache.user()?.username ?? null);
+    cache.setSystemUser(null);
+    seen.push(cache.user()?.username ?? null);
+    expect(seen).toEqual([null, 'alice', 'bob', null]);
   });
 
   it('reads broken stored choices as absent', async () => {

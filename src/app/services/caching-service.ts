@@ -1,5 +1,5 @@
 import { HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import type { CameraImage, SystemUser, Transporter } from '../domain/server-records';
 import { TrackingParameters } from '../domain/tracking-parameters';
 import type { SelectedVehicleMap, VehicleTrackingDto } from '../domain/vehicle-tracking-dto';
@@ -73,6 +73,17 @@ export class CachingService {
   private cameraImages: CameraImage[] | null = null;
   private trackingVehicle: VehicleTrackingDto | null = null;
   private readonly trackingParameters = new TrackingParameters();
+  /** Bumped at every change of the user (and when the stores have been read). */
+  private readonly userChanges = signal(0);
+
+  /**
+   * The current user (with password), as a signal: what the shell and screens watch so that a
+   * login or logout shows at once, without asking again on every navigation.
+   */
+  readonly user = computed(() => {
+    this.userChanges();
+    return this.getSystemUser();
+  });
 
   /** Reads both stores once; a store that cannot be read counts as empty. */
   init(): Promise<void> {
@@ -96,6 +107,7 @@ export class CachingService {
     for (const [key, value] of entries) if (!this.stored.has(key)) this.stored.set(key, value);
     if (!this.passwordWritten)
       this.storedPassword = typeof password === 'string' && password !== '' ? password : null;
+    this.userChanges.update((n) => n + 1);
   }
 
   /** Resolves once every write started so far has finished (or failed and been logged). */
@@ -122,6 +134,8 @@ export class CachingService {
     if (hasCarried) this.writeText(SYSTEM_USER_KEY, JSON.stringify(record));
     if (password === null) return null;
     this.systemUser = { ...(record as SystemUser), password };
+    // The automatic login is a login too: the user finds the filter they stored.
+    this.vehicleFilter = this.readVehicleFilter(this.systemUser);
     return this.systemUser;
   }
 
@@ -147,9 +161,13 @@ export class CachingService {
     }
     const loaded = this.readSelectedVehicles();
     if (loaded) this.selectedVehicles = loaded;
+    this.vehicleFilter = this.readVehicleFilter(user);
+    this.userChanges.update((n) => n + 1);
+  }
+
+  private readVehicleFilter(user: SystemUser): string | null {
     const keyPart = userKeyPart(user);
-    this.vehicleFilter =
-      keyPart === undefined ? null : (this.stored.get(vehicleFilterKey(keyPart)) ?? null);
+    return keyPart === undefined ? null : (this.stored.get(vehicleFilterKey(keyPart)) ?? null);
   }
 
   private clearSystemUser(): void {
@@ -161,6 +179,11 @@ export class CachingService {
     this.writeText(SYSTEM_USER_KEY, 'null');
     this.writePassword(null);
     this.trackingParameters.setMessageTypes([]);
+    // What one screen handed to the next belongs to this user: the next one must not find it.
+    this.cameraImageVehicle = null;
+    this.cameraImages = null;
+    this.trackingVehicle = null;
+    this.userChanges.update((n) => n + 1);
   }
 
   /**

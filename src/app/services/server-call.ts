@@ -1,5 +1,6 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Observable, defer, map, throwError } from 'rxjs';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Observable, TimeoutError, defer, map, throwError } from 'rxjs';
+import type { ReplyDecoder } from '../domain/reply-decoders';
 
 /** The credentials of a call cannot be put into an `Authorization` header; nothing was sent. */
 export class CredentialsNotSendableError extends Error {
@@ -14,6 +15,14 @@ export class ReplyNotJsonError extends Error {
   constructor(readonly url: string) {
     super(`The server's reply to ${url} is not JSON`);
     this.name = 'ReplyNotJsonError';
+  }
+}
+
+/** A 2xx reply that is JSON but not the kind of value the call answers with. */
+export class ReplyShapeError extends Error {
+  constructor(readonly url: string) {
+    super(`The server's reply to ${url} is not of the expected kind`);
+    this.name = 'ReplyShapeError';
   }
 }
 
@@ -61,7 +70,21 @@ export interface ServerRequest {
  * 2xx body. Any other status, a reply that is not JSON, no reply, or credentials that cannot be
  * encoded arrive as an error. Nothing is thrown synchronously.
  */
-export function serverCall<T>(http: HttpClient, request: ServerRequest): Observable<T | null> {
+export function serverCall<T>(http: HttpClient, request: ServerRequest): Observable<T | null>;
+/**
+ * As above, with the reply checked once, here: the decoded record, or a `ReplyShapeError` for a
+ * reply that is not of its kind. Callers read the record as typed and check nothing again.
+ */
+export function serverCall<T>(
+  http: HttpClient,
+  request: ServerRequest,
+  decode: ReplyDecoder<T>,
+): Observable<T>;
+export function serverCall<T>(
+  http: HttpClient,
+  request: ServerRequest,
+  decode?: ReplyDecoder<T>,
+): Observable<T | null> {
   return defer(() => {
     let headers = request.headers();
     if (headers === null) return throwError(() => new CredentialsNotSendableError());
@@ -74,11 +97,31 @@ export function serverCall<T>(http: HttpClient, request: ServerRequest): Observa
         responseType: 'text',
         observe: 'body',
       })
-      .pipe(map((text) => parseReply(request.url, text) as T | null));
+      .pipe(
+        map((text) => {
+          const json = parseReply(request.url, text);
+          if (!decode) return json as T | null;
+          const decoded = decode(json);
+          if (decoded === undefined) throw new ReplyShapeError(request.url);
+          return decoded;
+        }),
+      );
   });
 }
 
 /** The headers of an authenticated call, or null when they lack `Authorization`. */
 export function authenticated(headers: HttpHeaders): HttpHeaders | null {
   return headers.has('Authorization') ? headers : null;
+}
+
+/** What a screen says, in one line, when a call it needs got no answer. */
+export const UNREACHABLE_LINE = "Can't reach the server";
+
+/**
+ * Whether a call failed without any answer from the server: no network, the server down or
+ * too slow. Such a failure says nothing about the request, so it may be tried again.
+ */
+export function isUnreachable(error: unknown): boolean {
+  if (error instanceof TimeoutError) return true;
+  return error instanceof HttpErrorResponse && error.status === 0;
 }

@@ -265,6 +265,22 @@ const ROWS: Row[] = [
   ],
 ];
 
+const LIST_REPLY = [[{ pk: 1, registrationNr: 'CA 1' }], [{ pk: 1, registrationNr: 'CA 1' }]];
+/** Calls that answer with one record rather than a list: a reply of that kind, as delivered. */
+const RECORD_REPLIES: Record<string, [unknown, unknown]> = {
+  login: [
+    { pk: 1, username: 'bob', password: 'leaked' },
+    { pk: 1, username: 'bob' },
+  ],
+  'login without a push token': [{ pk: 1 }, { pk: 1 }],
+  getLatestIncidentMessage: [{ accuracy: 5 }, { accuracy: 5 }],
+  'getDeviceHistory with address characters': [{ devicePk: 5 }, { devicePk: 5 }],
+  getGoodMoringReportUrl: [{ url: 'https://r.example/x' }, { url: 'https://r.example/x' }],
+  getImageParameterGuid: [{ guid: 'g-1' }, 'g-1'],
+  'getImageParameterGuid with a time in ms': [{ guid: 'g-2' }, 'g-2'],
+  getLocation: [{ location: 'Worcester' }, 'Worcester'],
+};
+
 describe('server services', () => {
   it.each(ROWS)(
     '%s sends exactly the tabled request',
@@ -281,8 +297,10 @@ describe('server services', () => {
       );
       expect(request.request.body ?? null).toBe(body);
       expect(request.request.responseType).toBe('text');
-      request.flush('[{"pk":1,"registrationNr":"CA 1"}]');
-      expect(seen.values).toEqual([[{ pk: 1, registrationNr: 'CA 1' }]]);
+      // A reply of the kind each call answers with comes through as sent.
+      const [reply, delivered] = RECORD_REPLIES[_name] ?? LIST_REPLY;
+      request.flush(JSON.stringify(reply));
+      expect(seen.values).toEqual([delivered]);
       expect(seen.completed).toBe(true);
       s.http.verify();
     },
@@ -295,8 +313,8 @@ describe('server services', () => {
     ['a JSON text that is not a list', '"surprise"', 'surprise'],
   ])('delivers %s of a 2xx reply once, then completes', async (_name, text, value) => {
     const s = await setUp();
-    const seen = watch(s.auth.login('alice', 'pw-a'));
-    s.http.expectOne(API + 'user/getuser').flush(text);
+    const seen = watch(s.tracking.getActiveDevices(1));
+    s.http.expectOne(() => true).flush(text);
     expect(seen).toEqual({ values: [value], error: undefined, completed: true });
   });
 

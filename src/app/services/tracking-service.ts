@@ -7,15 +7,21 @@ import type {
   CameraImage,
   DeviceHistory,
   DeviceRecord,
-  GuidReply,
   IncidentMessage,
-  LocationReply,
   MapMessage,
   MessagePeriodCount,
   ServerTime,
   Transporter,
   VehiclePosition,
 } from '../domain/server-records';
+import {
+  type ReplyDecoder,
+  decodeCameraImages,
+  decodeDeviceHistory,
+  decodeIncidentMessage,
+  decodeTextMember,
+  decodeTransporters,
+} from '../domain/reply-decoders';
 import type { VehicleTrackingDto } from '../domain/vehicle-tracking-dto';
 import { CachingService } from './caching-service';
 import { Constants } from './constants';
@@ -44,17 +50,21 @@ export class TrackingService {
   private readonly constants = inject(Constants);
   private readonly cache = inject(CachingService);
 
+  private request(method: ServerRequest['method'], path: string, body?: () => string) {
+    return {
+      method,
+      url: this.constants.restEndpoint + 'rest/v1/tracking/' + path,
+      headers: () => authenticated(this.cache.getHttpHeaders()),
+      body,
+    };
+  }
+
   private call<T>(
     method: ServerRequest['method'],
     path: string,
     body?: () => string,
   ): Observable<T | null> {
-    return serverCall<T>(this.http, {
-      method,
-      url: this.constants.restEndpoint + 'rest/v1/tracking/' + path,
-      headers: () => authenticated(this.cache.getHttpHeaders()),
-      body,
-    });
+    return serverCall<T>(this.http, this.request(method, path, body));
   }
 
   private get<T>(
@@ -64,16 +74,27 @@ export class TrackingService {
     return this.call<T>('GET', path + query(members));
   }
 
+  /** A GET whose reply is checked here, once, by `decode`. */
+  private getDecoded<T>(
+    path: string,
+    members: readonly (readonly [string, QueryValue])[],
+    decode: ReplyDecoder<T>,
+  ): Observable<T> {
+    return serverCall(this.http, this.request('GET', path + query(members)), decode);
+  }
+
   getVehicles(vehicleIds: VehiclePkList): Observable<VehicleTrackingDto[] | null> {
     return this.call('POST', 'vehicles/pks', () => JSON.stringify(vehicleIds));
   }
 
   /** For the current user, read when the call is subscribed to, like its credentials. */
-  getActiveTransporters(): Observable<Transporter[] | null> {
+  getActiveTransporters(): Observable<Transporter[]> {
     return defer(() =>
-      this.get<Transporter[]>('transporters/active', [
-        ['systemUserPk', this.cache.getSystemUser()?.pk],
-      ]),
+      this.getDecoded(
+        'transporters/active',
+        [['systemUserPk', this.cache.getSystemUser()?.pk]],
+        decodeTransporters,
+      ),
     );
   }
 
@@ -147,17 +168,25 @@ export class TrackingService {
   }
 
   getLatestIncidentMessage(devicePk: Maybe<number>): Observable<IncidentMessage | null> {
-    return this.get('vehicles/position/latestMessage', [['devicePk', devicePk]]);
+    return this.getDecoded(
+      'vehicles/position/latestMessage',
+      [['devicePk', devicePk]],
+      decodeIncidentMessage,
+    );
   }
 
   getLatestCameraImages(
     vehicleId: Maybe<number>,
     deviceType: Maybe<DeviceType>,
-  ): Observable<CameraImage[] | null> {
-    return this.get('vehicles/snapshots/latest', [
-      ['vehiclePk', vehicleId],
-      ['deviceType', deviceType],
-    ]);
+  ): Observable<CameraImage[]> {
+    return this.getDecoded(
+      'vehicles/snapshots/latest',
+      [
+        ['vehiclePk', vehicleId],
+        ['deviceType', deviceType],
+      ],
+      decodeCameraImages,
+    );
   }
 
   /** Success means the request was passed on to the device. */
@@ -165,29 +194,46 @@ export class TrackingService {
     return this.call('PUT', 'vehicles/snapshots/fire/', () => jsonBody([['vehiclePk', vehicleId]]));
   }
 
-  /** `gpsDate` is the image's `gpsTime` as the server gave it, written out as text. */
+  /**
+   * The guid of a shared link, or null when the reply holds none. `gpsDate` is the image's
+   * `gpsTime` as the server gave it, written out as text.
+   */
   getImageParameterGuid(
     pk: Maybe<number>,
     gpsDate: Maybe<ServerTime>,
     cameraType: Maybe<string>,
     deviceType: Maybe<DeviceType>,
-  ): Observable<GuidReply | null> {
-    return this.get('vehicles/snapshot/parameterguid', [
-      ['pk', pk],
-      ['gpsDate', gpsDate === null || gpsDate === undefined ? '' : String(gpsDate)],
-      ['cameraType', cameraType],
-      ['deviceType', deviceType],
-    ]);
+  ): Observable<string | null> {
+    return this.getDecoded(
+      'vehicles/snapshot/parameterguid',
+      [
+        ['pk', pk],
+        ['gpsDate', gpsDate === null || gpsDate === undefined ? '' : String(gpsDate)],
+        ['cameraType', cameraType],
+        ['deviceType', deviceType],
+      ],
+      decodeTextMember('guid'),
+    );
   }
 
-  getLocation(latitude: Maybe<number>, longitude: Maybe<number>): Observable<LocationReply | null> {
-    return this.get('location', [
-      ['latitude', latitude],
-      ['longitude', longitude],
-    ]);
+  /** The description of the place, or null when the server has none. */
+  getLocation(latitude: Maybe<number>, longitude: Maybe<number>): Observable<string | null> {
+    return this.getDecoded(
+      'location',
+      [
+        ['latitude', latitude],
+        ['longitude', longitude],
+      ],
+      decodeTextMember('location'),
+    );
   }
 
+  /** The device's vehicle, or null when the server knows no such serial number. */
   getDeviceHistory(serialNr: Maybe<string>): Observable<DeviceHistory | null> {
-    return this.get('vehicles/deviceHistory/device', [['serialNr', serialNr]]);
+    return this.getDecoded(
+      'vehicles/deviceHistory/device',
+      [['serialNr', serialNr]],
+      decodeDeviceHistory,
+    );
   }
 }

@@ -47,7 +47,12 @@ export class UiFeedback {
 
   private async present(): Promise<void> {
     try {
-      const loading = await this.loadings.create({ spinner: 'crescent' });
+      // Neither the phone's keyboard nor the focus is taken from a field (see `keepFocus`).
+      const loading = await this.loadings.create({
+        spinner: 'crescent',
+        keyboardClose: false,
+        cssClass: 'ion-disable-focus-trap',
+      });
       if (this.pending === 0) {
         // Answered before it could appear. A created overlay left in the page would keep
         // the screen behind later alerts hidden from assistive technology, so take it out.
@@ -56,6 +61,7 @@ export class UiFeedback {
       }
       this.current = loading;
       this.presented = false;
+      keepFocus(loading);
       await loading.present();
       this.presented = true;
       // Dismissed while it was animating in.
@@ -70,4 +76,21 @@ export class UiFeedback {
       if (this.pending > 0 && !this.current) this.creating = this.present();
     }
   }
+}
+
+/**
+ * Ionic takes the focus off whatever holds it when an overlay appears (and hands it back when
+ * the overlay goes). The indicator has nothing to operate, so a field being typed into gets the
+ * focus straight back: an installer typing a serial number loses no key.
+ */
+function keepFocus(loading: HTMLIonLoadingElement): void {
+  const focused = document.activeElement;
+  if (!(focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement)) return;
+  loading.addEventListener(
+    'ionLoadingWillPresent',
+    () => {
+      if (focused.isConnected) focused.focus({ preventScroll: true });
+    },
+    { once: true },
+  );
 }

@@ -3,7 +3,7 @@ import { Dialler } from '../../platform/dialler/dialler';
 import { EmailComposer } from '../../platform/email-composer/email-composer';
 import { FakeEmailComposer } from '../../platform/email-composer/fake-email-composer';
 import { DEFAULT_SETTINGS, Settings } from '../../services/settings';
-import { configurePage, settle } from '../view-camera-image/testing/page-kit';
+import { configurePage, settle } from '../../../testing/page-kit';
 import { ContactUsPage } from './contact-us-page';
 
 const SETTINGS: Settings = {

@@ -5,14 +5,16 @@ import type { SystemUser } from '../../domain/server-records';
 import { FakeInAppBrowser } from '../../platform/in-app-browser/fake-in-app-browser';
 import { InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
 import { CachingService } from '../../services/caching-service';
-import { FindTransporter } from '../tracking-parameters/find-transporter';
+import { UiFeedback } from '../../services/ui-feedback';
+import { uiFeedbackStub } from '../../../testing/ui-feedback-stub';
+import { FindTransporter } from '../../shared/find-transporter/find-transporter';
 import {
   AUTH_HEADERS,
   configurePage,
   expectRequest,
   openRequests,
   verifyRequests,
-} from '../view-camera-image/testing/page-kit';
+} from '../../../testing/page-kit';
 import { GoodMorningReport, openableReportUrl } from './good-morning-report';
 
 function setUp(user: SystemUser | null, pickerChoice: unknown = undefined) {
@@ -22,7 +24,9 @@ function setUp(user: SystemUser | null, pickerChoice: unknown = undefined) {
     onDidDismiss: vi.fn(async () => ({ data: pickerChoice, role: 'x' })),
   };
   const modals = { create: vi.fn(async () => modal) };
+  const ui = uiFeedbackStub();
   configurePage([
+    { provide: UiFeedback, useValue: ui },
     {
       provide: CachingService,
       useValue: { getSystemUser: () => user, getHttpHeaders: () => AUTH_HEADERS },
@@ -30,7 +34,7 @@ function setUp(user: SystemUser | null, pickerChoice: unknown = undefined) {
     { provide: ModalController, useValue: modals },
     { provide: InAppBrowser, useValue: browser },
   ]);
-  return { report: TestBed.inject(GoodMorningReport), browser, modals };
+  return { report: TestBed.inject(GoodMorningReport), browser, modals, ui };
 }
 
 const settle = async () => {
@@ -57,7 +61,10 @@ describe('Good Morning Report by role', () => {
     t.report.showGoodMorningReport();
     // The picker's code is loaded on first use.
     await vi.waitFor(() =>
-      expect(t.modals.create).toHaveBeenCalledWith({ component: FindTransporter }),
+      expect(t.modals.create).toHaveBeenCalledWith({
+        component: FindTransporter,
+        htmlAttributes: { 'aria-label': 'Transporter' },
+      }),
     );
     await settle();
     reportRequest(12).flush({ url: REPORT });
@@ -139,6 +146,16 @@ describe('Good Morning Report address', () => {
       answer(reportRequest(3));
       await settle();
       expect(t.browser.opened).toEqual([]);
+      expect(t.ui.events).toEqual([]);
+    });
+
+    it('no answer at all opens nothing and says so', async () => {
+      const t = setUp(user('TRANSPORTER_ADMIN', [3]));
+      t.report.showTransporterGoodMorningReport(3);
+      reportRequest(3).error(new ProgressEvent('error'), { status: 0, statusText: '' });
+      await settle();
+      expect(t.browser.opened).toEqual([]);
+      expect(t.ui.events).toEqual(["alert Good Morning Report: Can't reach the server"]);
     });
   });
 });

@@ -5,6 +5,8 @@ import { TRANSPORTER_ADMIN_ROLE, isMultiTransporterRole } from '../../domain/sys
 import { InAppBrowser } from '../../platform/in-app-browser/in-app-browser';
 import { AnalysisService } from '../../services/analysis-service';
 import { CachingService } from '../../services/caching-service';
+import { UNREACHABLE_LINE, isUnreachable } from '../../services/server-call';
+import { UiFeedback } from '../../services/ui-feedback';
 
 /** The report page opens over the app, with the browser's toolbar but without its address. */
 export const REPORT_BROWSER_TARGET = '_blank';
@@ -31,6 +33,24 @@ export function openableReportUrl(value: unknown): string | null {
   return loopback ? url.href : null;
 }
 
+/**
+ * Waits (half a second at most) for the side menu to finish closing. A menu that ends its
+ * closing after the picker has opened hands the screen beneath back to screen readers.
+ */
+function sideMenuClosed(doc: Document): Promise<void> {
+  const menu = doc.querySelector('ion-menu.show-menu');
+  if (!menu) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      menu.removeEventListener('ionDidClose', done);
+      resolve();
+    };
+    const timer = setTimeout(done, 500);
+    menu.addEventListener('ionDidClose', done);
+  });
+}
+
 /** The daily report of a transporter, opened from the side menu. */
 @Injectable({ providedIn: 'root' })
 export class GoodMorningReport {
@@ -39,6 +59,7 @@ export class GoodMorningReport {
   private readonly injector = inject(EnvironmentInjector);
   private modalInjector: EnvironmentInjector | null = null;
   private readonly browser = inject(InAppBrowser);
+  private readonly ui = inject(UiFeedback);
 
   showGoodMorningReport(): void {
     const user = this.cache.getSystemUser();
@@ -55,17 +76,18 @@ export class GoodMorningReport {
 
   showTransporterGoodMorningReport(pk: number): void {
     this.analysis.getGoodMoringReportUrl(pk).subscribe({
-      next: (reply: unknown) => {
-        const url = openableReportUrl(
-          typeof reply === 'object' && reply !== null ? (reply as { url?: unknown }).url : null,
-        );
+      next: (reply) => {
+        const url = openableReportUrl(reply?.url);
         if (url) {
           void this.browser
             .open(url, REPORT_BROWSER_TARGET, REPORT_BROWSER_OPTIONS)
             .catch(() => undefined);
         }
       },
-      error: () => undefined,
+      // A failing server stays silent here; no answer at all is said.
+      error: (error: unknown) => {
+        if (isUnreachable(error)) void this.ui.alert('Good Morning Report', UNREACHABLE_LINE);
+      },
     });
   }
 
@@ -73,8 +95,14 @@ export class GoodMorningReport {
     let chosen: unknown;
     try {
       // The picker is loaded on first use, keeping it out of the start-up bundle.
-      const { FindTransporter } = await import('../tracking-parameters/find-transporter');
-      const modal = await (await this.modalController()).create({ component: FindTransporter });
+      const { FindTransporter } = await import('../../shared/find-transporter/find-transporter');
+      const modal = await (
+        await this.modalController()
+      ).create({
+        component: FindTransporter,
+        htmlAttributes: { 'aria-label': 'Transporter' },
+      });
+      await sideMenuClosed(document);
       await modal.present();
       chosen = (await modal.onDidDismiss<Transporter>()).data;
     } catch {

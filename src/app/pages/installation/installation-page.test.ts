@@ -2,7 +2,11 @@ import { HttpTestingController, type TestRequest } from '@angular/common/http/te
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import type { CameraImage } from '../../domain/server-records';
-import { BarcodeScanner } from '../../platform/barcode-scanner/barcode-scanner';
+import {
+  BarcodeScanCancelledError,
+  BarcodeScanner,
+  BarcodeScannerUnavailableError,
+} from '../../platform/barcode-scanner/barcode-scanner';
 import { FakeBarcodeScanner } from '../../platform/barcode-scanner/fake-barcode-scanner';
 import { DebugLog, FakeDebugLog } from '../../platform/debug-log/debug-log';
 import { FAKE_JPEG, FakeScreenCapture } from '../../platform/screen-capture/fake-screen-capture';
@@ -19,8 +23,9 @@ import {
   rows,
   settle,
   verifyRequests,
-} from '../view-camera-image/testing/page-kit';
-import { FullScreenImage } from '../view-camera-image/full-screen-image';
+} from '../../../testing/page-kit';
+import { FullScreenImage } from '../../shared/camera-images/full-screen-image';
+import { uiFeedbackStub } from '../../../testing/ui-feedback-stub';
 import { InstallationPage } from './installation-page';
 
 const SERIAL = 'TVK-UNIT-13381937'; // 17 characters
@@ -56,19 +61,9 @@ const cab = (pk = 88): CameraImage => ({
   device: { deviceType: 'DASKO_2' },
 });
 
-const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
-  .process.env;
-let zone: string | undefined;
-
 async function setUp() {
-  const events: string[] = [];
-  const ui = {
-    alert: vi.fn(
-      async (header: string, message: string) => void events.push(`alert ${header}: ${message}`),
-    ),
-    showLoading: vi.fn(() => void events.push('show')),
-    dismissLoading: vi.fn(() => void events.push('dismiss')),
-  };
+  const ui = uiFeedbackStub();
+  const events = ui.events;
   const share = vi.fn(async () => undefined);
   const scanner = new FakeBarcodeScanner();
   const capture = new FakeScreenCapture();
@@ -153,12 +148,7 @@ async function setUp() {
   };
 }
 
-beforeEach(() => {
-  zone = env['TZ'];
-  env['TZ'] = 'UTC';
-});
 afterEach(() => {
-  env['TZ'] = zone;
   vi.useRealTimers();
   verifyRequests();
 });
@@ -209,6 +199,7 @@ describe('InstallationPage lookup chain', () => {
     expect(t.modals.create).toHaveBeenCalledWith({
       component: FullScreenImage,
       componentProps: { image: cab(88) },
+      htmlAttributes: { 'aria-label': 'Full-screen snapshot' },
     });
   });
 
@@ -410,12 +401,28 @@ describe('InstallationPage failures', () => {
     [
       'scanner fails',
       async (t) => {
-        t.scanner.failWith = new Error('camera busy');
+        t.scanner.failWith = new BarcodeScannerUnavailableError(
+          'This browser cannot read barcodes',
+        );
+        t.page.scanDevice();
+      },
+      ['alert Scan: This device cannot scan the barcode. Type the serial number instead.'],
+      (t) =>
+        expect(t.log.lines).toEqual([
+          {
+            level: 'error',
+            message: 'Error: BarcodeScannerUnavailableError: This browser cannot read barcodes',
+          },
+        ]),
+    ],
+    [
+      'scan cancelled by the user',
+      async (t) => {
+        t.scanner.failWith = new BarcodeScanCancelledError('Scan cancelled');
         t.page.scanDevice();
       },
       [],
-      (t) =>
-        expect(t.log.lines).toEqual([{ level: 'error', message: 'Error: Error: camera busy' }]),
+      () => undefined,
     ],
   ])('%s', async (_name, step, seen, check) => {
     const t = await setUp();
@@ -432,7 +439,7 @@ describe('InstallationPage failures', () => {
 });
 
 describe('InstallationPage share', () => {
-  it('uploads under device pk and time, and shares the link with the cab time and the typed serial', async () => {
+  it('uploads under device pk and time, and shares the link with the cab time and the looked-up serial', async () => {
     const t = await setUp();
     await t.lookedUp({ ...HISTORY, devicePk: 42 });
     const before = Date.now();
@@ -446,13 +453,18 @@ describe('InstallationPage share', () => {
     expect(body.identifier).toMatch(/^42_\d{13}$/);
     expect(Number(body.identifier.slice(3))).toBeGreaterThanOrEqual(before);
     expect(t.capture.qualities).toEqual([0.8]);
-    expect(t.log.lines).toEqual([{ level: 'log', message: 'Screenshot created: ' + FAKE_JPEG }]);
-    t.page.serialNr.set(SERIAL + 'Z'); // the field's text at the moment of the answer
+    // Its type and size only: the bytes show whatever was on the screen.
+    const bytes = atob(FAKE_JPEG.split(',')[1]).length;
+    expect(t.log.lines).toEqual([
+      { level: 'log', message: `Screenshot created: image/jpeg, ${bytes} bytes` },
+    ]);
+    expect(t.log.lines[0].message).not.toContain(FAKE_JPEG.split(',')[1]);
+    t.type(SERIAL.slice(0, -1)); // shortened before the answer: the details kept are SERIAL's
     upload.flush(null);
     await settle(t.fixture);
     const link = t.base + 'installationImage.jpg?identifier=' + body.identifier;
     expect(t.share).toHaveBeenCalledWith({
-      message: `Installation snapshot taken on 2026-12-23 08:00:05 for ${SERIAL}Z`,
+      message: `Installation snapshot taken on 2026-12-23 08:00:05 for ${SERIAL}`,
       subject: undefined,
       files: [link],
       url: link,
@@ -528,6 +540,38 @@ describe('InstallationPage overlapping lookups', () => {
       'show',
       'dismiss',
     ]);
+  });
+
+  it('a lookup without an answer says so in one line, not that the device is unknown', async () => {
+    const t = await setUp();
+    const line = () => t.el.querySelector('.server-line')?.textContent?.trim() ?? null;
+    t.type(SERIAL);
+    t.lookup().error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    await settle(t.fixture);
+    expect(t.events).toEqual(['show', 'dismiss']);
+    expect(line()).toBe("Can't reach the server");
+    t.type(SERIAL + '8');
+    t.lookup(SERIAL + '8').flush(HISTORY);
+    await settle(t.fixture);
+    expect(line()).toBeNull();
+    t.message().flush(MESSAGE);
+    t.pictures().flush([road()]);
+    await settle(t.fixture);
+  });
+
+  it('a partial clear ends the lookup under way: its indicator goes, its answer is dropped', async () => {
+    const t = await setUp();
+    t.type(SERIAL);
+    t.type(SERIAL + '8');
+    t.type(SERIAL.slice(0, 10));
+    expect(t.events).toEqual(['show', 'show', 'dismiss', 'dismiss']);
+    const [first, latest] = openRequests('tracking/vehicles/deviceHistory');
+    latest.flush(HISTORY);
+    first.flush(HISTORY);
+    await settle(t.fixture);
+    expect(t.state()).toMatchObject({ devicePk: null, deviceType: null, registrationNr: null });
+    expect(t.events).toEqual(['show', 'show', 'dismiss', 'dismiss']);
+    expect(openRequests('tracking')).toEqual([]);
   });
 
   it('the message and pictures of a device looked up earlier do not land on the new one', async () => {

@@ -21,39 +21,32 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { barcodeOutline } from 'ionicons/icons';
+import { hasCamera } from '../../domain/device-capabilities';
 import type { CameraImage, IncidentMessage } from '../../domain/server-records';
-import { BarcodeScanner } from '../../platform/barcode-scanner/barcode-scanner';
+import {
+  BarcodeScanCancelledError,
+  BarcodeScanner,
+} from '../../platform/barcode-scanner/barcode-scanner';
 import { DebugLog } from '../../platform/debug-log/debug-log';
 import { ScreenCapture, isJpegDataUri } from '../../platform/screen-capture/screen-capture';
 import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { Constants } from '../../services/constants';
 import { MaintenanceService } from '../../services/maintenance-service';
+import { UNREACHABLE_LINE, isUnreachable } from '../../services/server-call';
 import { TrackingService } from '../../services/tracking-service';
 import { UiFeedback } from '../../services/ui-feedback';
 import {
   formatLocalTime,
-  isCameraDevice,
   pickCameraImages,
   pictureAddress,
-} from '../view-camera-image/camera-image-rules';
-import { FullScreenImage } from '../view-camera-image/full-screen-image';
+} from '../../shared/camera-images/camera-image-rules';
+import { FullScreenImage } from '../../shared/camera-images/full-screen-image';
 import { batteryChargeText, runsOnOwnBattery, screenshotIdentifier } from './installation-rules';
 
 /** Serial numbers are looked up from this length on, at every key release. */
 export const SERIAL_NR_LENGTH = 17;
 const SCREENSHOT_QUALITY = 0.8;
-
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-function integer(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
+const SCAN_UNAVAILABLE = 'This device cannot scan the barcode. Type the serial number instead.';
 
 /** The installer's screen: a device by serial number, its vehicle, latest state and pictures. */
 @Component({
@@ -96,13 +89,19 @@ export class InstallationPage {
   readonly incidentMessage = signal<IncidentMessage | null>(null);
   readonly roadImage = signal<CameraImage | null>(null);
   readonly cabImage = signal<CameraImage | null>(null);
+  /** One line while the latest call got no answer from the server; none after the next answer. */
+  readonly serverLine = signal<string | null>(null);
 
   /** Number of lookups started; only the answer of the latest one fills the fields. */
   private lookupsStarted = 0;
+  /** Lookups whose loading indicator is still up. */
+  private readonly lookupsShowing = new Set<number>();
+  /** The serial number whose lookup filled the details held now. */
+  private detailsSerialNr = '';
   /** Number of lookup answers applied; answers of refreshes begun for an earlier device are dropped. */
   private lookupsApplied = 0;
 
-  protected readonly cameraDevice = computed(() => isCameraDevice(this.deviceType()));
+  protected readonly cameraDevice = computed(() => hasCamera(this.deviceType()));
   protected readonly gpsDate = computed(() => formatLocalTime(this.incidentMessage()?.gpsDate));
   protected readonly accuracy = computed(() => {
     const accuracy = this.incidentMessage()?.accuracy;
@@ -133,6 +132,7 @@ export class InstallationPage {
       this.lookupVehicleDetails();
       return;
     }
+    this.endLookups();
     this.vehiclePk.set(null);
     this.deviceType.set(null);
     this.registrationNr.set(null);
@@ -145,38 +145,52 @@ export class InstallationPage {
         this.serialNr.set(code);
         this.lookupVehicleDetails();
       },
-      (error: unknown) => this.debugLog.error('Error: ' + describe(error)),
+      (error: unknown) => {
+        this.debugLog.error('Error: ' + describe(error));
+        // Closing the scanner is the user's own choice; anything else they must hear about.
+        if (!(error instanceof BarcodeScanCancelledError))
+          void this.presentAlert('Scan', SCAN_UNAVAILABLE);
+      },
     );
   }
 
   lookupVehicleDetails(): void {
     const lookup = ++this.lookupsStarted;
+    const serialNr = this.serialNr();
     this.ui.showLoading();
+    this.lookupsShowing.add(lookup);
+    const dismiss = () => {
+      if (this.lookupsShowing.delete(lookup)) this.ui.dismissLoading();
+    };
     this.tracking
-      .getDeviceHistory(this.serialNr())
+      .getDeviceHistory(serialNr)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (reply: unknown) => {
-          this.ui.dismissLoading();
+        next: (history) => {
+          dismiss();
+          this.serverLine.set(null);
           if (lookup !== this.lookupsStarted) return;
-          const history = record(reply);
           if (!history) {
             this.lookupFailed();
             return;
           }
           this.lookupsApplied++;
-          this.vehiclePk.set(integer(history['vehiclePk']));
-          this.devicePk.set(integer(history['devicePk']));
-          this.deviceType.set(text(history['deviceType']));
-          this.registrationNr.set(text(history['registrationNr']));
-          this.transporter.set(text(history['transporterDescription']));
+          this.detailsSerialNr = serialNr;
+          this.vehiclePk.set(history.vehiclePk ?? null);
+          this.devicePk.set(history.devicePk ?? null);
+          this.deviceType.set(history.deviceType ?? null);
+          this.registrationNr.set(history.registrationNr ?? null);
+          this.transporter.set(history.transporterDescription ?? null);
           this.roadImage.set(null);
           this.cabImage.set(null);
           this.refreshDetails();
         },
-        error: () => {
-          this.ui.dismissLoading();
-          if (lookup === this.lookupsStarted) this.lookupFailed();
+        error: (error: unknown) => {
+          dismiss();
+          if (lookup !== this.lookupsStarted) return;
+          // No answer is not "no such device": the line says what happened instead.
+          if (isUnreachable(error)) this.serverLine.set(UNREACHABLE_LINE);
+          else this.lookupFailed();
         },
       });
   }
@@ -190,14 +204,16 @@ export class InstallationPage {
       .getLatestIncidentMessage(devicePk)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (reply: unknown) => {
+        next: (message) => {
           this.ui.dismissLoading();
+          this.serverLine.set(null);
           if (forLookup !== this.lookupsApplied) return;
-          this.incidentMessage.set(record(reply) as IncidentMessage | null);
+          this.incidentMessage.set(message);
           this.viewSnapshot();
         },
-        error: () => {
+        error: (error: unknown) => {
           this.ui.dismissLoading();
+          this.noteUnreachable(error);
           if (forLookup === this.lookupsApplied) this.viewSnapshot();
         },
       });
@@ -206,17 +222,17 @@ export class InstallationPage {
   viewSnapshot(): void {
     const vehiclePk = this.vehiclePk();
     const deviceType = this.deviceType();
-    if (vehiclePk === null || !isCameraDevice(deviceType)) return;
+    if (vehiclePk === null || !hasCamera(deviceType)) return;
     const forLookup = this.lookupsApplied;
     this.ui.showLoading();
     this.tracking
       .getLatestCameraImages(vehiclePk, deviceType as string)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (reply: unknown) => {
+        next: (images) => {
           this.ui.dismissLoading();
+          this.serverLine.set(null);
           if (forLookup !== this.lookupsApplied) return;
-          const images = Array.isArray(reply) ? reply : [];
           if (images.length === 0) {
             void this.presentAlert('Error', 'No snapshot available');
             return;
@@ -225,8 +241,9 @@ export class InstallationPage {
           if (road) this.roadImage.set(road);
           if (cab) this.cabImage.set(cab);
         },
-        error: () => {
+        error: (error: unknown) => {
           this.ui.dismissLoading();
+          this.noteUnreachable(error);
           if (forLookup === this.lookupsApplied)
             void this.presentAlert('Error', 'Failed to load snapshot');
         },
@@ -246,13 +263,17 @@ export class InstallationPage {
       .subscribe({
         next: () =>
           void this.presentAlert('Snapshot', 'The snapshot request was sent to the device'),
-        error: () => undefined,
+        error: (error: unknown) => this.noteUnreachable(error),
       });
   }
 
   showFullScreenImage(image: CameraImage): void {
     void this.modals
-      .create({ component: FullScreenImage, componentProps: { image } })
+      .create({
+        component: FullScreenImage,
+        componentProps: { image },
+        htmlAttributes: { 'aria-label': 'Full-screen snapshot' },
+      })
       .then((modal) => modal.present())
       .catch(() => undefined);
   }
@@ -263,7 +284,8 @@ export class InstallationPage {
     let dataUri: string;
     try {
       dataUri = await this.capture.captureJpeg(SCREENSHOT_QUALITY);
-      this.debugLog.log('Screenshot created: ' + dataUri);
+      // The picture itself stays out of the log: it shows whatever was on the screen.
+      this.debugLog.log('Screenshot created: ' + describeDataUri(dataUri));
       if (!isJpegDataUri(dataUri)) throw new Error('not a JPEG data URI');
     } catch {
       void this.presentAlert('Error', 'Failed to create screenshot to share');
@@ -282,13 +304,14 @@ export class InstallationPage {
             'Installation snapshot taken on ' +
             formatLocalTime(this.shareTime()) +
             ' for ' +
-            this.serialNr();
+            this.detailsSerialNr;
           void this.shareSheet
             .share({ message, subject: undefined, files: [link], url: link })
             .catch(() => undefined);
         },
-        error: () => {
+        error: (error: unknown) => {
           this.ui.dismissLoading();
+          this.noteUnreachable(error);
           void this.presentAlert('Error', 'Failed to create installation screenshot');
         },
       });
@@ -310,6 +333,17 @@ export class InstallationPage {
     return Date.now();
   }
 
+  /** A shortened serial no longer names the device: the lookups under way are given up. */
+  private endLookups(): void {
+    this.lookupsStarted++;
+    for (const _ of this.lookupsShowing) this.ui.dismissLoading();
+    this.lookupsShowing.clear();
+  }
+
+  private noteUnreachable(error: unknown): void {
+    if (isUnreachable(error)) this.serverLine.set(UNREACHABLE_LINE);
+  }
+
   private lookupFailed(): void {
     void this.presentAlert('Error', 'Cannot find a vehicle associated with the serial nr provided');
   }
@@ -318,6 +352,19 @@ export class InstallationPage {
     if (!image || !this.cameraDevice()) return null;
     return pictureAddress(this.serviceUrl, image, this.deviceType(), camera);
   }
+}
+
+/** "image/jpeg, 48213 bytes": what a data URI holds, without its content. */
+export function describeDataUri(dataUri: string): string {
+  const comma = dataUri.indexOf(',');
+  const header = comma < 0 ? '' : dataUri.slice(0, comma);
+  const match = /^data:([^;,]*)/i.exec(header);
+  const type = match?.[1] || 'unknown type';
+  const payload = comma < 0 ? '' : dataUri.slice(comma + 1);
+  const bytes = /;base64$/i.test(header)
+    ? Math.floor((payload.replace(/=+$/, '').length * 3) / 4)
+    : payload.length;
+  return `${type}, ${bytes} bytes`;
 }
 
 function describe(error: unknown): string {

@@ -1,14 +1,6 @@
+import { reportsOwnBatteryInStatusFlags } from '../../domain/device-capabilities';
 import type { IncidentMessage } from '../../domain/server-records';
-import { roundHalfUp } from '../view-camera-image/camera-image-rules';
-
-/** Devices whose own-battery bit is bit 15 of `statusFlags`. */
-const STATUS_FLAG_BATTERY_DEVICE_TYPES: readonly string[] = [
-  'DASKO_2',
-  'MARVO_TRACKING',
-  'MARVO_RECOVERY',
-  'MARVO_2_TRACKING',
-  'MARVO_2_RECOVERY',
-];
+import { roundHalfUp } from '../../shared/camera-images/camera-image-rules';
 
 const TAVIK_OWN_BATTERY = 0x80;
 const STATUS_OWN_BATTERY = 0x8000;
@@ -24,7 +16,7 @@ export function runsOnOwnBattery(
 ): boolean {
   if (!message || !deviceType) return false;
   if (deviceType === 'TAVIK_UNIT') return (flags(message.evFlags) & TAVIK_OWN_BATTERY) !== 0;
-  if (STATUS_FLAG_BATTERY_DEVICE_TYPES.includes(deviceType)) {
+  if (reportsOwnBatteryInStatusFlags(deviceType)) {
     return (flags(message.statusFlags) & STATUS_OWN_BATTERY) !== 0;
   }
   return false;

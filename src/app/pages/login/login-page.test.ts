@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { Subject } from 'rxjs';
@@ -5,17 +6,12 @@ import type { SystemUser } from '../../domain/server-records';
 import { AuthenticationService } from '../../services/authentication-service';
 import { CachingService } from '../../services/caching-service';
 import { UiFeedback } from '../../services/ui-feedback';
+import { uiFeedbackStub } from '../../../testing/ui-feedback-stub';
 import { LoginPage } from './login-page';
 
-function setUp(token: string | null = null) {
-  const events: string[] = [];
-  const ui = {
-    alert: vi.fn(
-      async (header: string, message: string) => void events.push(`alert ${header}: ${message}`),
-    ),
-    showLoading: vi.fn(() => void events.push('show')),
-    dismissLoading: vi.fn(() => void events.push('dismiss')),
-  };
+function setUp(token: string | null = null, template: 'real' | 'none' = 'none') {
+  const ui = uiFeedbackStub();
+  const events = ui.events;
   const loginReply = new Subject<unknown>();
   const detailsReply = new Subject<unknown>();
   const auth = { login: vi.fn(() => loginReply), sendUserDetailsEmail: vi.fn(() => detailsReply) };
@@ -29,9 +25,11 @@ function setUp(token: string | null = null) {
       { provide: NavController, useValue: nav },
     ],
   });
-  TestBed.overrideComponent(LoginPage, { set: { template: '', imports: [] } });
-  const page = TestBed.createComponent(LoginPage).componentInstance;
-  return { page, events, auth, cache, nav, loginReply, detailsReply };
+  if (template === 'none')
+    TestBed.overrideComponent(LoginPage, { set: { template: '', imports: [] } });
+  const fixture = TestBed.createComponent(LoginPage);
+  const page = fixture.componentInstance;
+  return { fixture, page, events, auth, cache, nav, loginReply, detailsReply };
 }
 
 describe('LoginPage login', () => {
@@ -97,6 +95,20 @@ describe('LoginPage login', () => {
     expect(t.nav.navigateRoot).not.toHaveBeenCalled();
     expect(t.page.username()).toBe('a');
   });
+
+  it('says the server cannot be reached, not that the password is wrong, when there is no answer', () => {
+    const t = setUp();
+    t.page.username.set('a');
+    t.page.password.set('b');
+    t.page.login();
+    t.loginReply.error(new HttpErrorResponse({ status: 0 }));
+    t.page.setForgotPassword(true);
+    t.page.sendPassword();
+    t.detailsReply.error(new HttpErrorResponse({ status: 0 }));
+    const noAnswer =
+      "alert Authentication Error: Can't reach the server. Check the connection and try again.";
+    expect(t.events).toEqual(['show', 'dismiss', noAnswer, 'show', 'dismiss', noAnswer]);
+  });
 });
 
 describe('LoginPage forgotten details', () => {
@@ -135,5 +147,30 @@ describe('LoginPage forgotten details', () => {
     t.page.setForgotPassword(true);
     t.page.setForgotPassword(false);
     expect([t.page.username(), t.page.password()]).toEqual(['u', 'p']);
+  });
+});
+
+describe('LoginPage Enter key', () => {
+  const enter = (el: Element) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+
+  it('submits the login from either field and the forgotten-details form from its field', () => {
+    const t = setUp(null, 'real');
+    t.page.username.set('tadmin');
+    t.page.password.set('pw');
+    t.fixture.detectChanges();
+    const el = t.fixture.nativeElement as HTMLElement;
+    enter(el.querySelector('ion-input[type="password"]')!);
+    enter(el.querySelector('ion-input[type="text"]')!);
+    expect(t.auth.login.mock.calls).toEqual([
+      ['tadmin', 'pw', undefined],
+      ['tadmin', 'pw', undefined],
+    ]);
+
+    t.page.setForgotPassword(true);
+    t.page.nameId.set('tadmin@example.com');
+    t.fixture.detectChanges();
+    enter(el.querySelector('ion-input[aria-label="Username or E-mail"]')!);
+    expect(t.auth.sendUserDetailsEmail).toHaveBeenCalledWith('tadmin@example.com');
   });
 });

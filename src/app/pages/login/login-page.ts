@@ -8,13 +8,15 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import type { SystemUser } from '../../domain/server-records';
-import { firstScreenFor } from '../../menu';
+import { firstScreenFor } from '../../domain/system-roles';
 import { AuthenticationService } from '../../services/authentication-service';
 import { CachingService } from '../../services/caching-service';
+import { UNREACHABLE_LINE, isUnreachable } from '../../services/server-call';
 import { UiFeedback } from '../../services/ui-feedback';
 
 const AUTH_ERROR = 'Authentication Error';
 const BAD_LOGIN = 'Invalid username/password supplied';
+const NO_ANSWER = UNREACHABLE_LINE + '. Check the connection and try again.';
 
 @Component({
   selector: 'app-login-page',
@@ -53,17 +55,18 @@ export class LoginPage {
       .subscribe({
         next: (reply) => {
           this.ui.dismissLoading();
-          if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+          if (!reply) {
             void this.ui.alert(AUTH_ERROR, BAD_LOGIN);
             return;
           }
-          const user = { ...(reply as SystemUser), password };
+          const user: SystemUser = { ...reply, password };
           this.cache.setSystemUser(user);
           void this.nav.navigateRoot(firstScreenFor(user.systemRole));
         },
-        error: () => {
+        error: (error: unknown) => {
           this.ui.dismissLoading();
-          void this.ui.alert(AUTH_ERROR, BAD_LOGIN);
+          // No answer says nothing about the user name or password.
+          void this.ui.alert(AUTH_ERROR, isUnreachable(error) ? NO_ANSWER : BAD_LOGIN);
         },
       });
   }
@@ -82,9 +85,12 @@ export class LoginPage {
             'The authentication details has been email to you',
           );
         },
-        error: () => {
+        error: (error: unknown) => {
           this.ui.dismissLoading();
-          void this.ui.alert(AUTH_ERROR, 'Invalid username or e-mail address supplied');
+          void this.ui.alert(
+            AUTH_ERROR,
+            isUnreachable(error) ? NO_ANSWER : 'Invalid username or e-mail address supplied',
+          );
         },
       });
   }

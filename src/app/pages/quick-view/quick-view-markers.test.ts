@@ -30,13 +30,13 @@ describe('quickViewMarkers', () => {
         position: { latitude: -34, longitude: 20 },
         iconKey: 'MOVING|A 1',
         data: fleet()[0],
-        title: 'A 1',
+        title: 'A 1, MOVING',
       },
       {
         position: { latitude: -33, longitude: 21 },
         iconKey: 'STOPPED|B 2',
         data: fleet()[1],
-        title: 'B 2',
+        title: 'B 2, STOPPED',
       },
     ]);
   });

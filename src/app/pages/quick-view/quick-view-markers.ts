@@ -21,8 +21,11 @@ export interface QuickViewMarkers {
   changed: boolean;
 }
 
+/** Read out by screen readers: the registration and the status the label's colour stands for. */
 const titleOf = (p: VehiclePosition): string =>
-  typeof p.registrationNr === 'string' ? p.registrationNr : '';
+  [p.registrationNr, p.vehicleStatus]
+    .filter((text) => typeof text === 'string' && text !== '')
+    .join(', ');
 
 /**
  * The map markers of a refresh's positions (those without a usable coordinate are left out),

@@ -4,6 +4,7 @@ import {
   type TestRequest,
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -50,15 +51,17 @@ class FakeCache {
   });
   getSelectedVehicles = () => this.selection;
   getHttpHeaders = () => new HttpHeaders({ Authorization: 'Basic dTpw' });
-  getSystemUser = () => ({ pk: 1, username: 'u', systemRole: 'ADMINISTRATOR' });
+  user: Record<string, unknown> = { pk: 1, username: 'u', systemRole: 'ADMINISTRATOR' };
+  getSystemUser = () => this.user;
   setCameraImageDetails = (vehicle: unknown, images: unknown) =>
     this.cameraDetails.push([vehicle, images]);
   setTrackingVehicle = (vehicle: unknown) => (this.trackingVehicle = vehicle);
 }
 
-function setUp(selection: SelectedVehicleMap | null) {
+function setUp(selection: SelectedVehicleMap | null, user?: Record<string, unknown>) {
   const cache = new FakeCache();
   cache.selection = selection;
+  if (user) cache.user = user;
   const maps = new FakeMapViewFactory();
   const ui = { alert: vi.fn(async () => undefined), showLoading: vi.fn(), dismissLoading: vi.fn() };
   const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
@@ -215,7 +218,7 @@ describe('QuickViewPage refresh cycle', () => {
     vi.advanceTimersByTime(1000);
     t.positionRequests()[0].flush([position(1), position(2), { pk: 9, registrationNr: 'NO POS' }]);
     const markers = t.batch()!.markers;
-    expect(markers.map((m) => m.title)).toEqual(['SEL 1', 'SRV 2']);
+    expect(markers.map((m) => m.title)).toEqual(['SEL 1, MOVING', 'SRV 2, MOVING']);
     // The label of each marker is built from the name shown.
     const icon = t.batch()!.options.icon(markers[0].iconKey);
     expect(decodeURIComponent(icon.url)).toContain('>SEL 1</text>');
@@ -273,6 +276,19 @@ describe('QuickViewPage info window and actions', () => {
       'Share location',
       'Track vehicle',
     ]);
+  });
+
+  it('tells the age, and since when contact is lost, and keeps the age current', async () => {
+    const gpsDate = new Date(2026, 0, 2, 18, 8, 0).getTime();
+    vi.setSystemTime(gpsDate + 25 * 60_000);
+    const t = await opened({ gpsDate, lastMessageNoComms: true });
+    const text = (selector: string) =>
+      t.info.content.querySelector(selector)?.textContent?.trim() ?? null;
+    expect(text('.age')).toBe('25 min ago');
+    expect(text('.no-contact')).toBe('No contact since 18:08');
+    vi.advanceTimersByTime(60_000);
+    TestBed.inject(ApplicationRef).tick();
+    expect(text('.age')).toBe('26 min ago');
   });
 
   it('offers only share and track for a MARVO_TRACKING', async () => {
@@ -350,6 +366,7 @@ describe('QuickViewPage info window and actions', () => {
     ['a number', '0821234567', ['0821234567'], false],
     ['no number', undefined, [], true],
     ['an empty number', '', [], true],
+    ['a blank number', '   ', [], true],
   ])('call device with %s', async (_name, celNr, calls, alerted) => {
     const t = await opened({ deviceCelNr: celNr });
     t.press('Call device');
@@ -365,5 +382,150 @@ describe('QuickViewPage info window and actions', () => {
     t.press('Track vehicle');
     expect(t.cache.trackingVehicle).toEqual(expect.objectContaining({ pk: 7 }));
     expect(t.nav.navigateRoot).toHaveBeenCalledWith('/tracking');
+  });
+});
+
+describe('QuickViewPage with nothing to show', () => {
+  const notice = (el: HTMLElement) => el.querySelector('.empty-state');
+
+  it('says no vehicles are chosen and offers to choose them', () => {
+    const t = setUp(null);
+    t.fixture.detectChanges();
+    expect(notice(t.el)?.querySelector('p')?.textContent).toBe(
+      'No vehicles are chosen for the map.',
+    );
+    const choose = notice(t.el)?.querySelector<HTMLElement>('ion-button.choose-vehicles');
+    expect(choose?.textContent?.trim()).toBe('Choose vehicles');
+    choose!.click();
+    expect(t.nav.navigateForward).toHaveBeenCalledWith('/tracking-parameters');
+  });
+
+  it('says so in one line for an account without vehicles, with nothing to choose', () => {
+    const t = setUp(null, { pk: 7, systemRole: 'TRANSPORTER_ADMIN', transporterPkList: [] });
+    t.fixture.detectChanges();
+    expect(notice(t.el)?.textContent?.trim()).toBe('This account has no vehicles to show.');
+    expect(notice(t.el)?.querySelector('ion-button')).toBeNull();
+  });
+
+  it('shows nothing of the kind once vehicles are chosen, and looks again on return', () => {
+    const t = setUp(selectionOf([3, undefined]));
+    t.fixture.detectChanges();
+    expect(notice(t.el)).toBeNull();
+    t.cache.selection = { '3': null } as unknown as SelectedVehicleMap;
+    t.fixture.componentInstance.ionViewWillEnter();
+    t.fixture.detectChanges();
+    expect(notice(t.el)).not.toBeNull();
+  });
+});
+
+describe('QuickViewPage finding vehicles and telling how fresh they are', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const text = (el: HTMLElement, selector: string) =>
+    el.querySelector(selector)?.textContent?.trim() ?? null;
+
+  it('shows progress until the first answer, then when the last refresh worked or that it failed', async () => {
+    vi.setSystemTime(new Date(2026, 11, 14, 18, 31, 10));
+    const t = setUp(selectionOf([1, undefined], [2, undefined]));
+    await flush();
+    t.fixture.detectChanges();
+    expect(t.el.querySelector('ion-progress-bar.positions-progress')).not.toBeNull();
+    expect(text(t.el, '.refresh-status')).toBeNull();
+    vi.advanceTimersByTime(1000);
+    t.positionRequests()[0].flush([position(1), position(2)]);
+    t.fixture.detectChanges();
+    expect(t.el.querySelector('ion-progress-bar')).toBeNull();
+    expect(text(t.el, '.refresh-status')).toBe('Updated 18:31');
+
+    vi.advanceTimersByTime(120_000);
+    t.positionRequests()[0].flush('down', { status: 503, statusText: 'Unavailable' });
+    t.fixture.detectChanges();
+    expect(text(t.el, '.refresh-status')).toBe("Can't reach the server, last update 18:31");
+    vi.advanceTimersByTime(10_000);
+    t.positionRequests()[0].flush({ odd: true });
+    t.fixture.detectChanges();
+    expect(text(t.el, '.refresh-status')).toBe("Can't reach the server, last update 18:31");
+    expect(t.batch()!.markers).toHaveLength(2);
+    vi.advanceTimersByTime(10_000);
+    t.positionRequests()[0].flush([position(1)]);
+    t.fixture.detectChanges();
+    expect(text(t.el, '.refresh-status')).toBe('Updated 18:33');
+  });
+
+  it('shows progress again on return with a new selection, until its positions come', async () => {
+    const t = setUp(selectionOf([1, undefined]));
+    await flush();
+    vi.advanceTimersByTime(1000);
+    t.positionRequests()[0].flush([position(1)]);
+    t.fixture.componentInstance.ionViewWillEnter();
+    expect(t.fixture.componentInstance.waiting()).toBe(false);
+    t.cache.selection = selectionOf([1, undefined], [5, undefined]);
+    t.cache.refresh = true;
+    t.fixture.componentInstance.ionViewWillEnter();
+    expect(t.fixture.componentInstance.waiting()).toBe(true);
+    vi.advanceTimersByTime(10_000);
+    t.positionRequests()[0].flush([position(1), position(5)]);
+    expect(t.fixture.componentInstance.waiting()).toBe(false);
+  });
+
+  it('shows no progress without a selection', async () => {
+    const t = setUp(null);
+    await flush();
+    t.fixture.detectChanges();
+    expect(t.el.querySelector('ion-progress-bar')).toBeNull();
+  });
+
+  it('Show all fits the map to every vehicle shown, and a legend is one tap away', async () => {
+    const t = setUp(selectionOf([1, undefined], [2, undefined], [3, undefined]));
+    await flush();
+    vi.advanceTimersByTime(1000);
+    t.positionRequests()[0].flush([position(1), position(2), { pk: 3, registrationNr: 'NO POS' }]);
+    t.fixture.detectChanges();
+    t.el.querySelector<HTMLElement>('ion-button.show-all')!.click();
+    expect(t.maps.last!.fits).toEqual([[position(1).coordinate, position(2).coordinate]]);
+    expect(t.el.querySelector('.legend')).toBeNull();
+    t.el.querySelector<HTMLElement>('ion-button.legend-toggle')!.click();
+    t.fixture.detectChanges();
+    expect(t.el.querySelector('ion-button.legend-toggle')!.getAttribute('aria-expanded')).toBe(
+      'true',
+    );
+    expect([...t.el.querySelectorAll('.legend li')].map((li) => li.textContent?.trim())).toEqual([
+      'Moving',
+      'Stationary',
+      'Stopped',
+      'No contact',
+    ]);
+    expect(
+      [...t.el.querySelectorAll<HTMLElement>('.legend .swatch')].map((s) => s.style.background),
+    ).toEqual(['rgb(50, 255, 0)', 'rgb(255, 197, 115)', 'rgb(180, 180, 180)', 'rgb(255, 10, 10)']);
+    // It makes way for a window.
+    t.batch()!.tap(0);
+    t.fixture.detectChanges();
+    expect(t.el.querySelector('.legend')).toBeNull();
+  });
+
+  it('searching lists matching registrations; picking one centres on it and opens its window', async () => {
+    const t = setUp(selectionOf([1, undefined], [2, undefined]));
+    await flush();
+    vi.advanceTimersByTime(1000);
+    t.positionRequests()[0].flush([
+      position(1, { registrationNr: 'CA 100' }),
+      position(2, { registrationNr: 'GP 200' }),
+    ]);
+    const search = t.el.querySelector('ion-searchbar')!;
+    search.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'gp' } }));
+    t.fixture.detectChanges();
+    const matches = [...t.el.querySelectorAll<HTMLButtonElement>('.matches .match')];
+    expect(matches.map((m) => m.textContent?.trim())).toEqual(['GP 200']);
+    matches[0].click();
+    t.fixture.detectChanges();
+    expect(t.maps.last!.pans.at(-1)).toEqual(position(2).coordinate);
+    expect(t.maps.last!.infoWindow?.position).toEqual(position(2).coordinate);
+    expect(t.el.querySelector('.matches')).toBeNull();
+
+    search.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'XYZ' } }));
+    t.fixture.detectChanges();
+    expect(text(t.el, '.matches')).toBe('No vehicle on the map matches.');
   });
 });

@@ -1,26 +1,31 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
   InjectionToken,
   afterNextRender,
+  computed,
   inject,
   signal,
   viewChild,
 } from '@angular/core';
-import { formatDate } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { addIcons } from 'ionicons';
+import { expandOutline, informationCircleOutline } from 'ionicons/icons';
 import { NavController } from '@ionic/angular/nav-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { DeviceType } from '../../domain/device-type';
-import { type VehiclePosition, serverTimeToDate } from '../../domain/server-records';
+import { hasCamera } from '../../domain/device-capabilities';
+import type { VehiclePosition } from '../../domain/server-records';
 import type { SelectedVehicleMap, VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
 import {
   type BatchMarker,
@@ -28,13 +33,15 @@ import {
   MapViewFactory,
   type MarkerBatch,
 } from '../../map/map-view';
-import { Dialler } from '../../platform/dialler/dialler';
-import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { CachingService } from '../../services/caching-service';
 import { Constants } from '../../services/constants';
 import { Settings } from '../../services/settings';
 import { TrackingService } from '../../services/tracking-service';
-import { UiFeedback } from '../../services/ui-feedback';
+import type { InfoWindowContent } from '../../shared/info-window/info-window';
+import { InfoWindows } from '../../shared/info-window/info-windows';
+import { VehicleActions, localTime, mapSearchLink } from '../../shared/vehicle-actions';
+import { type EmptyState, emptyState } from './empty-state';
+import { LEGEND, type RefreshState, refreshLine, registrationMatches } from './map-status';
 import {
   LABEL_HEIGHT,
   MarkerLabels,
@@ -58,9 +65,12 @@ const MAP_CENTRE = { latitude: -34.017072, longitude: 20.443186 };
 const MAP_ZOOM = 4;
 const MINIMUM_CLUSTER_SIZE = 4;
 
-function formatLocal(time: unknown, pattern: string): string {
-  const date = serverTimeToDate(time);
-  return date ? formatDate(date, pattern, 'en-US') : '';
+function textOf(value: unknown): string {
+  return typeof value === 'string'
+    ? value
+    : value === undefined || value === null
+      ? ''
+      : String(value);
 }
 
 function isPosition(value: unknown): value is VehiclePosition {
@@ -84,24 +94,33 @@ export function selectedPks(selection: SelectedVehicleMap | null | undefined): s
   templateUrl: './quick-view-page.html',
   styleUrl: './quick-view-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonProgressBar,
+    IonSearchbar,
+  ],
+  providers: [VehicleActions, InfoWindows],
 })
 export class QuickViewPage {
   private readonly cache = inject(CachingService);
   private readonly tracking = inject(TrackingService);
-  private readonly ui = inject(UiFeedback);
   private readonly nav = inject(NavController);
-  private readonly shareSheet = inject(ShareSheet);
-  private readonly dialler = inject(Dialler);
+  private readonly actions = inject(VehicleActions);
+  private readonly windows = inject(InfoWindows);
   private readonly settings = inject(Settings);
   private readonly constants = inject(Constants);
   private readonly maps = inject(MapViewFactory);
   private readonly measure = inject(TEXT_MEASURER);
-  private readonly changes = inject(ChangeDetectorRef);
   private readonly labels = new MarkerLabels(this.measure);
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
-  private readonly infoElement = viewChild.required<ElementRef<HTMLElement>>('info');
 
   /** The positions of the last successful refresh. */
   readonly positions = signal<VehiclePosition[]>([]);
@@ -116,11 +135,83 @@ export class QuickViewPage {
   /** The markers last handed to the layer. */
   private shown: BatchMarker<VehiclePosition>[] = [];
 
+  /** The refreshes so far; null before the first has ended. */
+  private readonly refreshState = signal<RefreshState | null>(null);
+  protected readonly refreshText = computed(() => refreshLine(this.refreshState()));
+  /** The first positions of a selection are awaited. */
+  readonly waiting = signal(false);
+  protected readonly legendOpen = signal(false);
+  protected readonly legend = LEGEND;
+  protected readonly query = signal('');
+  protected readonly matches = computed(() =>
+    registrationMatches(
+      this.positions().filter((p) => hasCoordinate(p)),
+      this.query(),
+    ),
+  );
+
+  /** Why the map is empty when that is known without the server; null when vehicles are chosen. */
+  readonly emptyState = signal<EmptyState | null>(null);
+
   constructor() {
+    addIcons({ expandOutline, informationCircleOutline });
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => this.end());
     this.arm(FIRST_REFRESH_MS);
     afterNextRender(() => this.createMap());
+    this.checkSelection();
+    this.waiting.set(selectedPks(this.cache.getSelectedVehicles()).length > 0);
+  }
+
+  /** Back from the Vehicles screen (or any screen on top): the selection may have changed. */
+  ionViewWillEnter(): void {
+    this.checkSelection();
+    // A new selection shows at the next refresh; until its positions come, say they are coming.
+    const pks = selectedPks(this.cache.getSelectedVehicles());
+    if (pks.length > 0 && pks.join() !== this.askedPks) this.waiting.set(true);
+  }
+
+  /** The pks of the latest positions request. */
+  private askedPks = '';
+
+  private refreshSeen(ok: boolean): void {
+    this.waiting.set(false);
+    const before = this.refreshState();
+    this.refreshState.set({
+      lastSuccess: ok ? Date.now() : (before?.lastSuccess ?? null),
+      reachable: ok,
+    });
+  }
+
+  /** Fits the map to every vehicle shown. */
+  showAll(): void {
+    const points = this.positions()
+      .filter((p) => hasCoordinate(p))
+      .map((p) => ({ latitude: p.coordinate!.latitude, longitude: p.coordinate!.longitude }));
+    if (points.length > 0) this.map?.fitBounds(points);
+  }
+
+  /** A vehicle picked from the search matches: its window opens and the map centres on it. */
+  protected pickMatch(position: VehiclePosition): void {
+    this.query.set('');
+    this.markerTapped(position);
+    if (this.map && hasCoordinate(position))
+      this.map.panTo({
+        latitude: position.coordinate!.latitude,
+        longitude: position.coordinate!.longitude,
+      });
+  }
+
+  protected searchChanged(value: unknown): void {
+    this.query.set(typeof value === 'string' ? value : '');
+  }
+
+  private checkSelection(): void {
+    this.emptyState.set(emptyState(this.cache.getSystemUser(), this.cache.getSelectedVehicles()));
+  }
+
+  protected chooseVehicles(): void {
+    void this.nav.navigateForward('/tracking-parameters');
   }
 
   createMarkerIcon(position: VehiclePosition): string {
@@ -152,12 +243,18 @@ export class QuickViewPage {
     if (!selectionChanged && this.requestUnderWay) return;
     this.requestUnderWay = true;
     const selection = this.cache.getSelectedVehicles();
+    const pks = selectedPks(selection);
+    if (selectionChanged) this.waiting.set(pks.length > 0);
+    this.askedPks = pks.join();
     this.tracking
-      .getLatestVehiclePositions(selectedPks(selection))
+      .getLatestVehiclePositions(pks)
       .pipe(takeUntilDestroyed(this.destroyRefForRequests))
       .subscribe({
         next: (reply) => this.positionsReceived(reply, selection),
-        error: () => this.refreshEnded(),
+        error: () => {
+          this.refreshSeen(false);
+          this.refreshEnded();
+        },
       });
   }
 
@@ -174,8 +271,11 @@ export class QuickViewPage {
       }
       this.positions.set(list);
       this.showMarkers();
+      this.refreshSeen(true);
+    } else {
+      // Any other answer counts as a failure: the markers of the last refresh stay.
+      this.refreshSeen(false);
     }
-    // Any other answer counts as a failure: the markers of the last refresh stay.
     this.refreshEnded();
   }
 
@@ -243,15 +343,14 @@ export class QuickViewPage {
   markerTapped(position: VehiclePosition): void {
     const map = this.map;
     if (!map || !hasCoordinate(position)) return;
+    // The legend lies over the map, window included: it makes way.
+    this.legendOpen.set(false);
     this.infoPosition.set(position);
-    // The window measures its content when it opens: render the rows first.
-    this.changes.detectChanges();
-    map.openInfoWindow({
+    this.windows.open(map, this.infoContent(position), {
       position: {
         latitude: position.coordinate!.latitude,
         longitude: position.coordinate!.longitude,
       },
-      content: this.infoElement().nativeElement,
       maxWidth: INFO_WINDOW_WIDTH,
       anchorHeight: LABEL_HEIGHT,
       onClose: () => {
@@ -262,109 +361,66 @@ export class QuickViewPage {
 
   // --- info window ------------------------------------------------------------------------------
 
-  protected hasDeviceButtons(position: VehiclePosition): boolean {
-    return (
-      position.deviceType === DeviceType.TAVIK_UNIT || position.deviceType === DeviceType.DASKO_2
-    );
-  }
-
-  protected infoDate(position: VehiclePosition): string {
-    return formatLocal(position.gpsDate, 'yyyy/MM/dd HH:mm:ss');
-  }
-
-  protected infoSpeed(position: VehiclePosition): string {
-    return (position.speed ?? '') + ' km/h';
-  }
-
-  protected infoHeading(position: VehiclePosition): string {
-    const heading =
-      typeof position.heading === 'number' && Number.isFinite(position.heading)
-        ? position.heading
-        : 0;
-    return `rotate(${heading}deg)`;
+  private infoContent(position: VehiclePosition): InfoWindowContent {
+    const device = hasCamera(position.deviceType);
+    return {
+      kind: 'quick-view-window',
+      rows: [
+        { label: 'Transporter:', value: textOf(position.transporter) },
+        { label: 'Status:', value: textOf(position.vehicleStatus) },
+        { label: 'Date:', value: localTime(position.gpsDate, 'yyyy/MM/dd HH:mm:ss') },
+        { label: 'Speed:', value: (position.speed ?? '') + ' km/h' },
+        { label: 'Direction:', heading: position.heading },
+      ],
+      actions: {
+        call: device ? () => this.phoneDevice(position) : undefined,
+        'take-snapshot': device ? () => this.takeSnapshot(position) : undefined,
+        'view-snapshot': device ? () => this.viewSnapshot(position) : undefined,
+        'share-location': () => this.shareLocation(position),
+        'track-vehicle': () => this.trackVehicle(position),
+      },
+      age: { time: position.gpsDate, lostContact: position.lastMessageNoComms === true },
+    };
   }
 
   // --- actions ----------------------------------------------------------------------------------
 
   phoneDevice(position: VehiclePosition): void {
-    const number = position.deviceCelNr;
-    if (typeof number !== 'string' || number === '') {
-      void this.ui.alert('Error', 'No cel nr available for the device');
-      return;
-    }
-    void Promise.resolve()
-      .then(() => this.dialler.call(number))
-      .catch(() => undefined);
+    this.actions.phoneDevice(position.deviceCelNr);
   }
 
   takeSnapshot(position: VehiclePosition): void {
-    this.ui.showLoading();
-    this.tracking
-      .takeSnapshot(position.pk as number)
-      .pipe(takeUntilDestroyed(this.destroyRefForRequests))
-      .subscribe({
-        next: () => {
-          this.ui.dismissLoading();
-          void this.ui.alert('Snapshot', 'The snapshot request was sent to the device');
-        },
-        error: () => {
-          this.ui.dismissLoading();
-          void this.ui.alert('Error', 'Failed to request snapshot');
-        },
-      });
+    this.actions.takeSnapshot(position.pk);
   }
 
   viewSnapshot(position: VehiclePosition): void {
-    this.ui.showLoading();
-    this.tracking
-      .getLatestCameraImages(position.pk as number, position.deviceType as string)
-      .pipe(takeUntilDestroyed(this.destroyRefForRequests))
-      .subscribe({
-        next: (images) => {
-          this.ui.dismissLoading();
-          if (!Array.isArray(images) || images.length === 0) {
-            void this.ui.alert('Error', 'No snapshot available');
-            return;
-          }
-          this.cache.setCameraImageDetails(position as unknown as VehicleTrackingDto, images);
-          void this.nav.navigateForward('/view-camera-image');
-        },
-        error: () => {
-          this.ui.dismissLoading();
-          void this.ui.alert('Error', 'Failed to load snapshot');
-        },
-      });
+    this.actions.viewSnapshot(
+      position as unknown as VehicleTrackingDto,
+      position.pk,
+      position.deviceType,
+    );
   }
 
   /** The search page link of the position's place. */
   locationLink(position: VehiclePosition): string {
     const c = position.coordinate;
-    return (
-      `https://${this.settings.mapSearchHost}/maps/search/?api=1&query=` +
-      `${String(c?.latitude)},${String(c?.longitude)}`
-    );
+    return mapSearchLink(this.settings.mapSearchHost, c?.latitude, c?.longitude);
   }
 
   /** "Location of <registration> on <yyyy-MM-dd HH:mm:ss>. " */
   locationMessage(position: VehiclePosition): string {
-    const nr = typeof position.registrationNr === 'string' ? position.registrationNr : '';
     return (
-      'Location of ' + nr + ' on ' + formatLocal(position.gpsDate, 'yyyy-MM-dd HH:mm:ss') + '. '
+      'Location of ' +
+      textOf(position.registrationNr) +
+      ' on ' +
+      localTime(position.gpsDate, 'yyyy-MM-dd HH:mm:ss') +
+      '. '
     );
   }
 
   shareLocation(position: VehiclePosition): void {
-    const message = this.locationMessage(position);
-    void Promise.resolve()
-      .then(() =>
-        this.shareSheet.share({
-          message,
-          subject: message,
-          files: [],
-          url: this.locationLink(position),
-        }),
-      )
-      .catch(() => undefined);
+    const c = position.coordinate;
+    this.actions.shareLocation(this.locationMessage(position), c?.latitude, c?.longitude);
   }
 
   trackVehicle(position: VehiclePosition): void {

@@ -1,57 +1,30 @@
-import { HttpHeaders, provideHttpClient } from '@angular/common/http';
-import {
-  HttpTestingController,
-  type TestRequest,
-  provideHttpClientTesting,
-} from '@angular/common/http/testing';
+import type { TestRequest } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ModalController, NavController, provideIonicAngular } from '@ionic/angular';
-import { describe, expect, it, vi } from 'vitest';
+import { ModalController, NavController } from '@ionic/angular';
 import type { Transporter } from '../../domain/server-records';
 import type { SelectedVehicleMap, VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
 import { CachingService } from '../../services/caching-service';
-import { DEFAULT_SETTINGS, Settings } from '../../services/settings';
 import { UiFeedback } from '../../services/ui-feedback';
-import { FindTransporter, filterByText } from './find-transporter';
+import { FakeCachingService as FakeCache } from '../../../testing/fake-caching-service';
+import { configurePage } from '../../../testing/page-kit';
+import { uiFeedbackStub } from '../../../testing/ui-feedback-stub';
 import { TrackingParametersPage } from './tracking-parameters-page';
 
-class FakeCache {
-  user: { pk: number; systemRole: string } = { pk: 5, systemRole: 'TRANSPORTER_ADMIN' };
-  transporter: Transporter | null = null;
-  selection: SelectedVehicleMap | null = null;
-  filter = '';
-  writes: [string, unknown][] = [];
-  getSystemUser = () => this.user;
-  getHttpHeaders = () => new HttpHeaders({ Authorization: 'Basic dTpw' });
-  getSelectedTransporter = () => this.transporter;
-  getSelectedVehicles = () => this.selection;
-  getVehicleFilter = () => this.filter;
-  setSelectedTransporter = (t: Transporter) => this.writes.push(['transporter', t]);
-  setSelectedVehicles = (m: SelectedVehicleMap) => this.writes.push(['vehicles', m]);
-  setTrackingVehicle = (v: unknown) => this.writes.push(['trackingVehicle', v]);
-  setVehicleFilter = (f: string) => this.writes.push(['filter', f]);
-}
-
 function setUp(cache: FakeCache, pickerResult?: Transporter) {
-  const ui = { alert: vi.fn(async () => undefined), showLoading: vi.fn(), dismissLoading: vi.fn() };
+  const ui = uiFeedbackStub();
   const nav = { pop: vi.fn(async () => undefined), navigateBack: vi.fn(async () => true) };
   const modal = {
     present: vi.fn(async () => undefined),
     onDidDismiss: vi.fn(async () => ({ data: pickerResult })),
   };
   const modals = { create: vi.fn(async () => modal), dismiss: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular(),
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: Settings, useValue: DEFAULT_SETTINGS },
-      { provide: CachingService, useValue: cache },
-      { provide: UiFeedback, useValue: ui },
-      { provide: NavController, useValue: nav },
-      { provide: ModalController, useValue: modals },
-    ],
-  });
+  configurePage([
+    { provide: CachingService, useValue: cache },
+    { provide: UiFeedback, useValue: ui },
+    { provide: NavController, useValue: nav },
+    { provide: ModalController, useValue: modals },
+  ]);
   const http = TestBed.inject(HttpTestingController);
   const requests = (path: string): TestRequest[] =>
     http.match((r) => r.urlWithParams.includes('/rest/v1/' + path));
@@ -67,25 +40,6 @@ const FLEET = () => [
   vehicle(20, 'ca 1x'),
   vehicle(40, 'XCA 12'),
 ];
-
-describe('filterByText', () => {
-  const records = [
-    { d: 'Coastal Transport' },
-    { d: 'Cargo Link' },
-    { d: 'TRANSLINE' },
-    { d: 'Two  Spaces' },
-    {},
-  ];
-  it.each<[string, string[]]>([
-    ['trans', ['Coastal Transport', 'TRANSLINE']],
-    ['', ['Coastal Transport', 'Cargo Link', 'TRANSLINE', 'Two  Spaces', '']],
-    ['  ', ['Two  Spaces']],
-    ['CARGO', ['Cargo Link']],
-    ['none such', []],
-  ])('"%s"', (filter, expected) => {
-    expect(filterByText(records, filter, (r) => r.d).map((r) => r.d ?? '')).toEqual(expected);
-  });
-});
 
 describe('TrackingParametersPage', () => {
   function open(cache: FakeCache, pickerResult?: Transporter) {
@@ -214,6 +168,47 @@ describe('TrackingParametersPage', () => {
     expect(Object.keys(cache.writes[0][1] as object)).toEqual(['10']);
   });
 
+  describe('says in one line why the list is empty', () => {
+    const line = (t: ReturnType<typeof open>) => {
+      t.fixture.detectChanges();
+      return t.el.querySelector('.empty-line')?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+    };
+
+    it('a multi-transporter user without a transporter gets the hint and the action', async () => {
+      const cache = new FakeCache();
+      cache.user = { pk: 1, systemRole: 'ADMINISTRATOR' };
+      const t = open(cache, { pk: 8, description: 'New Co' });
+      expect(line(t)).toBe('Choose a transporter to see its vehicles. Choose a transporter');
+      (t.el.querySelector('ion-button.choose-transporter') as HTMLElement).click();
+      await vi.waitFor(() => expect(t.requests('transporter/')).toHaveLength(1), { timeout: 500 });
+    });
+
+    it.each<[string, (r: TestRequest) => void, string, string | null]>([
+      ['an account without vehicles', (r) => r.flush([]), '', 'This account has no vehicles.'],
+      ['a filter that matches nothing', (r) => r.flush(FLEET()), 'zz', 'No vehicle matches "zz".'],
+      ['a list with rows', (r) => r.flush(FLEET()), 'CA', null],
+      [
+        'no answer at all',
+        (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' }),
+        '',
+        "Can't reach the server: the vehicles could not be loaded.",
+      ],
+      [
+        'a server error',
+        (r) => r.flush('x', { status: 500, statusText: 'Error' }),
+        '',
+        'The vehicles could not be loaded.',
+      ],
+    ])('%s', (_case, answer, filter, expected) => {
+      const cache = new FakeCache();
+      cache.filter = filter;
+      const t = open(cache);
+      expect(line(t)).toBeNull();
+      answer(t.requests('transporter/')[0]);
+      expect(line(t)).toBe(expected);
+    });
+  });
+
   it('a cancelled picker changes nothing', async () => {
     const cache = new FakeCache();
     cache.user = { pk: 1, systemRole: 'MANAGER_LINE' };
@@ -228,61 +223,5 @@ describe('TrackingParametersPage', () => {
     expect(t.page.vehicleFilter()).toBe('GP');
     expect(t.page.vehicles()[0].checked).toBe(true);
     expect(cache.writes).toEqual([]);
-  });
-});
-
-describe('FindTransporter', () => {
-  const SERVER = [
-    { pk: 1, description: 'Coastal Transport', region: 'W' },
-    { pk: 2, description: 'Cargo Link' },
-    { pk: 3, description: 'TRANSLINE' },
-  ];
-
-  function open() {
-    const cache = new FakeCache();
-    const t = setUp(cache);
-    const fixture = TestBed.createComponent(FindTransporter);
-    fixture.detectChanges();
-    const dialog = fixture.componentInstance;
-    const listed = () => dialog.filteredTransporters().map((r) => r.description);
-    return { ...t, cache, fixture, dialog, listed };
-  }
-
-  it('honours text typed before the list arrives, and lists all again when cleared', () => {
-    const t = open();
-    expect(t.ui.showLoading).toHaveBeenCalledTimes(1);
-    t.dialog.filterChanged('trans');
-    const [req] = t.requests('tracking/transporters/active');
-    req.flush(SERVER);
-    expect(t.ui.dismissLoading).toHaveBeenCalledTimes(1);
-    expect(t.listed()).toEqual(['Coastal Transport', 'TRANSLINE']);
-    t.dialog.filterChanged('');
-    expect(t.listed()).toEqual(['Coastal Transport', 'Cargo Link', 'TRANSLINE']);
-  });
-
-  it('stores the very record chosen and closes with it', () => {
-    const t = open();
-    t.requests('tracking/transporters/active')[0].flush(SERVER);
-    const chosen = t.dialog.filteredTransporters()[0];
-    t.dialog.transporterSelected(chosen);
-    expect(t.cache.writes).toEqual([['transporter', chosen]]);
-    expect(chosen).toEqual(SERVER[0]);
-    expect(t.modals.dismiss).toHaveBeenCalledWith(chosen);
-  });
-
-  it('after a failure the list is empty, and Cancel closes without a result or a write', () => {
-    const t = open();
-    t.requests('tracking/transporters/active')[0].flush('x', { status: 503, statusText: 'Down' });
-    expect(t.ui.dismissLoading).toHaveBeenCalledTimes(1);
-    expect(t.listed()).toEqual([]);
-    t.dialog.cancel();
-    expect(t.modals.dismiss).toHaveBeenCalledWith();
-    expect(t.cache.writes).toEqual([]);
-  });
-
-  it('copes with an answer that is no list', () => {
-    const t = open();
-    t.requests('tracking/transporters/active')[0].flush({ unexpected: true });
-    expect(t.listed()).toEqual([]);
   });
 });

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -25,12 +32,9 @@ import { isMultiTransporterRole } from '../../domain/system-roles';
 import type { SelectedVehicleMap, VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
 import { CachingService } from '../../services/caching-service';
 import { TransporterService } from '../../services/transporter-service';
+import { UNREACHABLE_LINE, isUnreachable } from '../../services/server-call';
 import { UiFeedback } from '../../services/ui-feedback';
-import { FindTransporter, filterByText } from './find-transporter';
-
-function isRecord(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { FindTransporter, filterByText } from '../../shared/find-transporter/find-transporter';
 
 /** "Vehicles": the choice of vehicles that Quick View shows and Tracking follows. */
 @Component({
@@ -72,6 +76,26 @@ export class TrackingParametersPage {
   readonly vehicleFilter = signal('');
   /** Bumped when ticks change in place, so the list redraws. */
   protected readonly ticks = signal(0);
+  /** Where the list stands: nothing asked yet, on its way, arrived, or failed (and how). */
+  readonly loadState = signal<'none' | 'loading' | 'loaded' | 'unreachable' | 'failed'>('none');
+  /** The one line shown in place of an empty list, or null while the list has rows. */
+  protected readonly emptyLine = computed(() => {
+    switch (this.loadState()) {
+      case 'none':
+        return this.multiTransporter ? 'Choose a transporter to see its vehicles.' : null;
+      case 'unreachable':
+        return UNREACHABLE_LINE + ': the vehicles could not be loaded.';
+      case 'failed':
+        return 'The vehicles could not be loaded.';
+      case 'loading':
+        return null;
+      case 'loaded':
+        if (this.vehicles().length === 0) return 'This account has no vehicles.';
+        if (this.filteredVehicles().length === 0)
+          return `No vehicle matches "${this.vehicleFilter()}".`;
+        return null;
+    }
+  });
 
   constructor() {
     addIcons({ search });
@@ -93,16 +117,19 @@ export class TrackingParametersPage {
     this.load(this.transporterService.getVehiclesByUser(systemUserId));
   }
 
-  private load(request: Observable<VehicleTrackingDto[] | null>): void {
+  private load(request: Observable<VehicleTrackingDto[]>): void {
     this.ui.showLoading();
+    this.loadState.set('loading');
     request.pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
-      next: (reply) => {
-        this.vehiclesReceived(
-          Array.isArray(reply) ? (reply.filter(isRecord) as VehicleTrackingDto[]) : [],
-        );
+      next: (vehicles) => {
+        this.vehiclesReceived(vehicles);
+        this.loadState.set('loaded');
         this.ui.dismissLoading();
       },
-      error: () => this.ui.dismissLoading(),
+      error: (error: unknown) => {
+        this.loadState.set(isUnreachable(error) ? 'unreachable' : 'failed');
+        this.ui.dismissLoading();
+      },
     });
   }
 
@@ -130,10 +157,13 @@ export class TrackingParametersPage {
   }
 
   async findTransporter(): Promise<void> {
-    const modal = await this.modals.create({ component: FindTransporter });
+    const modal = await this.modals.create({
+      component: FindTransporter,
+      htmlAttributes: { 'aria-label': 'Transporter' },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<Transporter>();
-    if (!data || !isRecord(data)) return;
+    if (!data) return;
     this.selectedTransporter.set(data);
     if (typeof data.pk === 'number') this.getVehiclesByTransporter(data.pk);
   }

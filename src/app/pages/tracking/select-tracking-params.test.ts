@@ -68,6 +68,24 @@ describe('SelectTrackingParams', () => {
     expect(t.dialog.toDateChanged).toBe(true);
   });
 
+  it('says the start must be before the end and sends nothing until it is', () => {
+    const t = open();
+    const error = () =>
+      t.fixture.nativeElement.querySelector('.window-error') as HTMLElement | null;
+    expect(error()).toBeNull();
+    t.pick('from', '2026-12-23T11:15');
+    expect(error()?.textContent?.trim()).toBe('The start must be before the end.');
+    expect((t.button('Apply') as unknown as { disabled: boolean }).disabled).toBe(true);
+    t.dialog.applyNewParameters();
+    expect(t.dismiss).not.toHaveBeenCalled();
+    expect(t.params.getFromDate()).toEqual(new Date(NOW.getTime() - 2 * 3_600_000));
+    t.pick('to', '2026-12-23T12:00');
+    expect(error()).toBeNull();
+    t.button('Apply').click();
+    expect(t.params.getFromDate()).toEqual(new Date(2026, 11, 23, 11, 15));
+    expect(t.dismiss).toHaveBeenCalledWith(true);
+  });
+
   it('Apply without touching "To date" writes the window, keeps its seconds and follows the present', () => {
     const t = open();
     t.pick('from', '2026-12-23T07:00');

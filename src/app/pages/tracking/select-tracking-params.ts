@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -97,17 +97,30 @@ export function fromPickerValue(value: unknown): Date | null {
           </span>
         </ion-item>
       </ion-list>
+      @if (!windowValid()) {
+        <p class="window-error" role="alert">The start must be before the end.</p>
+      }
     </ion-content>
     <ion-footer>
       <ion-toolbar>
         <ion-buttons slot="end">
           <ion-button fill="outline" color="primary" (click)="cancel()">Cancel</ion-button>
-          <ion-button fill="solid" color="primary" (click)="applyNewParameters()">Apply</ion-button>
+          <ion-button
+            fill="solid"
+            color="primary"
+            [disabled]="!windowValid()"
+            (click)="applyNewParameters()"
+            >Apply</ion-button
+          >
         </ion-buttons>
       </ion-toolbar>
     </ion-footer>
   `,
   styles: `
+    .window-error {
+      color: var(--ion-color-danger);
+      margin: 12px 16px;
+    }
     .picker-field {
       position: relative;
       margin-left: auto;
@@ -133,6 +146,9 @@ export class SelectTrackingParams {
   /** Whether the user has changed "To date" since the dialog opened. */
   toDateChanged = false;
 
+  /** A window of no length asks the server for nothing worth showing: Apply waits until it has one. */
+  readonly windowValid = computed(() => this.fromDate().getTime() < this.toDate().getTime());
+
   protected readonly fromValue = () => toPickerValue(this.fromDate());
   protected readonly toValue = () => toPickerValue(this.toDate());
 
@@ -148,6 +164,7 @@ export class SelectTrackingParams {
   }
 
   applyNewParameters(): void {
+    if (!this.windowValid()) return;
     const toDate = this.toDate();
     this.trackingParameters.setFromDate(this.fromDate());
     this.trackingParameters.setToDate(toDate);

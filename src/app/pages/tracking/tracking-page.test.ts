@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import * as MessageTypes from '../../domain/message-type';
 import { T0, msg, openTrackingPage } from './testing/tracking-page-kit';
@@ -98,6 +99,12 @@ describe('TrackingPage start-up', () => {
     expect(t.http.match(() => true)).toEqual([]);
     expect(t.map().liveBatches()).toEqual([]);
     expect(t.map().centre).toEqual({ latitude: -26.2041, longitude: 28.0473 });
+    // One line says why the map is empty, with the way to fill it.
+    expect(t.el.querySelector('.tracking-empty p')?.textContent).toBe(
+      'No vehicles are chosen for tracking.',
+    );
+    t.el.querySelector<HTMLElement>('ion-button.choose-vehicles')!.click();
+    expect(t.nav.navigateForward).toHaveBeenCalledWith('/tracking-parameters');
   });
 
   it('after a failed getVehicles makes no manager and arms no timer', async () => {
@@ -190,10 +197,13 @@ describe('TrackingPage trails', () => {
     expect(layer.markers.map((m) => (m.data as { vehiclePk: number }).vehiclePk)).toEqual([3, 3]);
     // Vehicle 8's markers come after vehicle 3's, even though the server listed 8 first and 3 drew first.
     t.load(8, DEVICES, [[msg(8, 0, 0), msg(8, 1, 900)]]);
+    const drawnOrder = () => layer.markers.map((m) => (m.data as { vehiclePk: number }).vehiclePk);
+    expect(drawnOrder()).toEqual([3, 3, 8]);
+    // What a minute update adds goes over what is there, whichever vehicle it belongs to: its
+    // cost is its own markers, not a repaint of the trails.
     t.one('vehicles/messages/latest', 3).flush([msg(3, 8, 9500), msg(3, 9, 9900)]);
-    expect(layer.markers.map((m) => (m.data as { vehiclePk: number }).vehiclePk)).toEqual([
-      3, 3, 3, 3, 8,
-    ]);
+    expect(map.liveBatches()).toEqual([layer]);
+    expect(drawnOrder()).toEqual([3, 3, 8, 3, 3]);
     const labels = map.labels.filter((l) => !l.removed);
     expect(labels.map((l) => l.content.textContent)).toEqual(['3']);
     expect(labels[0].content.style.background).toContain('30, 144, 255');
@@ -215,6 +225,19 @@ describe('TrackingPage trails', () => {
       buildTrackingIcon({ messageType: 'PANIC', colour: '#1E90FF', deviceType: 'TAVIK_UNIT' }),
     );
     expect(t.page.createTrackingIcon(msg(77, 0, 0))).toBe('');
+  });
+
+  it('lays the markers out by vehicle once every trail is in, whatever order the pages came in', async () => {
+    const t = await twoVehicles();
+    t.one('vehicles/activeDevices', 8).flush(DEVICES);
+    t.one('vehicles/messages/count', 8).flush([{ count: 1, fromDate: T0, toDate: T0 + 1 }]);
+    t.one('vehicles/messages', 8).flush([msg(8, 0, 0), msg(8, 1, 900), msg(8, 2, 1800)]);
+    const [layer] = t.map().liveBatches();
+    const order = () => layer.markers.map((m) => (m.data as { vehiclePk: number }).vehiclePk);
+    expect(order()).toEqual([8, 8]);
+    t.load(3, DEVICES, [[msg(3, 0, 0), msg(3, 1, 5000), msg(3, 2, 9000)]]);
+    expect(order()).toEqual([3, 3, 8, 8]);
+    expect(t.map().liveBatches()).toEqual([layer]);
   });
 
   it('draws what the incremental update adds, growing the stop into a bubble', async () => {
@@ -299,6 +322,87 @@ describe('TrackingPage trails', () => {
   });
 });
 
+describe('TrackingPage when the server fails or sends the unexpected', () => {
+  it('retries a failed page, then says whose trail is incomplete and lets the others go on', async () => {
+    const t = openTrackingPage({ selected: selection([3, 8]) });
+    await t.start([V3, V8]);
+    t.one('vehicles/activeDevices', 3).flush(DEVICES);
+    t.one('vehicles/messages/count', 3).flush([{ count: 200, fromDate: T0, toDate: T0 + 1 }]);
+    const [p0, p1] = t.open('vehicles/messages', 3);
+    p0.flush([msg(3, 0, 0), msg(3, 1, 1000)]);
+    p1.flush('down', { status: 503, statusText: 'Unavailable' });
+    t.load(8, DEVICES, [[msg(8, 0, 0)]]);
+    for (const pause of [1_000, 2_000, 4_000]) {
+      vi.advanceTimersByTime(pause);
+      t.one('vehicles/messages', 3).flush('down', { status: 503, statusText: 'Unavailable' });
+    }
+    t.fixture.detectChanges();
+    expect(t.page.progress()).toBeNull();
+    expect(t.el.querySelector('ion-progress-bar')).toBeNull();
+    expect([...t.el.querySelectorAll('.incomplete-trail')].map((p) => p.textContent)).toEqual([
+      'The trail of CA 3 is incomplete: a page of messages could not be loaded from the server.',
+    ]);
+    // What arrived is drawn, and both vehicles are followed.
+    expect(t.map().markers.filter((m) => !m.removed && m.title === 'CA 3')).toHaveLength(1);
+    expect(t.open('vehicles/messages/latest')).toHaveLength(2);
+  });
+
+  it('draws the default marker for a message whose vehicle is not one of the screen', async () => {
+    const t = openTrackingPage({ selected: selection([3]) });
+    await t.start([V3]);
+    t.load(3, DEVICES, [[msg(3, 0, 0), msg(77, 1, 1000), msg(3, 2, 2000), msg(77, 3, 3000)]]);
+    const [layer] = t.map().liveBatches();
+    expect(layer.markers).toHaveLength(3);
+    const stranger = layer.markers[1];
+    expect(decodeURIComponent(layer.icons.get(stranger.iconKey)!.url)).toContain('<path d="M10 29');
+    const tail = t.map().markers.filter((m) => !m.removed);
+    expect(tail).toHaveLength(1);
+    expect(decodeURIComponent(tail[0].icon.url)).toContain('<path d="M10 29');
+    expect(t.page.createTrackingIcon(msg(77, 0, 0))).toBe('');
+  });
+});
+
+describe('TrackingPage at a glance', () => {
+  it('says when the minute updates last came, and when the server cannot be reached', async () => {
+    const t = openTrackingPage({ selected: selection([3]) });
+    await t.start([V3]);
+    t.load(3, DEVICES, [[msg(3, 0, 0)]]);
+    const line = () => {
+      t.fixture.detectChanges();
+      return t.el.querySelector('.update-line')?.textContent?.trim();
+    };
+    expect(line()).toBeUndefined();
+    t.one('vehicles/messages/latest', 3).flush([]);
+    expect(line()).toBe('Updated 09:00');
+    vi.advanceTimersByTime(60_000);
+    t.one('vehicles/messages/latest', 3).flush('down', { status: 502, statusText: 'Bad Gateway' });
+    expect(line()).toBe("Can't reach the server, last update 09:00");
+    vi.advanceTimersByTime(60_000);
+    t.one('vehicles/messages/latest', 3).flush([]);
+    expect(line()).toBe('Updated 09:02');
+  });
+
+  it('names each vehicle by its colour, and Show all fits every message of every trail', async () => {
+    const t = openTrackingPage({ selected: selection([3, 8]) });
+    await t.start([V3, V8]);
+    t.load(3, DEVICES, [[msg(3, 0, 0), msg(3, 1, 9000), msg(3, 2, 4000)]]);
+    t.load(8, DEVICES, [[msg(8, 0, -3000), msg(8, 1, 1000)]]);
+    t.page.legendOpen.set(true);
+    t.fixture.detectChanges();
+    const items = [...t.el.querySelectorAll('.tracking-legend li')];
+    expect(items.map((li) => li.textContent?.trim())).toEqual(['CA 3', 'CA 8']);
+    expect(items.map((li) => li.querySelector<HTMLElement>('.swatch')!.style.background)).toEqual([
+      'rgb(30, 144, 255)',
+      'rgb(170, 0, 0)',
+    ]);
+    t.el.querySelector<HTMLElement>('ion-fab-button.show-all')!.click();
+    const fit = t.map().fits.at(-1)!;
+    expect(fit.map((p) => Math.round((p.latitude + 26) * 111194.93))).toEqual([
+      0, 9000, 4000, -3000, 1000,
+    ]);
+  });
+});
+
 describe('TrackingPage windows and actions', () => {
   async function loaded(devices: object[] = DEVICES) {
     const t = openTrackingPage({ selected: selection([3]) });
@@ -317,12 +421,13 @@ describe('TrackingPage windows and actions', () => {
     const trail = t.page.vehicleTrackingManagerMap.get(3)!.getMapMessages();
     const window = () => t.map().infoWindow;
     const rows = () =>
-      [...window()!.content.querySelectorAll('tr')].map(
-        (tr) => `${tr.cells[0].textContent} ${tr.cells[1].textContent}`,
+      [...window()!.content.querySelectorAll('.row')].map(
+        (row) =>
+          `${row.querySelector('b')!.textContent} ${row.querySelector('.value')!.textContent!.trim()}`,
       );
     const actions = () =>
       [...window()!.content.querySelectorAll('button')].map((b) =>
-        b.className.replace('tracking-action ', ''),
+        b.className.replace('action ', ''),
       );
     const press = (name: string) =>
       window()!
@@ -342,9 +447,9 @@ describe('TrackingPage windows and actions', () => {
       'Direction: ',
     ]);
     expect(t.window()!.maxWidth).toBe(230);
-    expect(
-      t.window()!.content.querySelector<HTMLImageElement>('img.direction')!.style.transform,
-    ).toBe('rotate(135deg)');
+    expect(t.window()!.content.querySelector<HTMLImageElement>('img.arrow')!.style.transform).toBe(
+      'rotate(135deg)',
+    );
     expect(t.actions()).toEqual(['call', 'take-snapshot', 'view-snapshot', 'share-location']);
   });
 
@@ -377,6 +482,42 @@ describe('TrackingPage windows and actions', () => {
     expect(t.page.trackingClusterMapMessage).toBeNull();
   });
 
+  it('a stop window tells its age, how long the vehicle stood and, once known, the place', async () => {
+    const t = await loaded();
+    const bubble = t.map().labels.find((l) => !l.removed)!;
+    (bubble.content as HTMLButtonElement).click();
+    const text = (selector: string) =>
+      [...t.window()!.content.querySelectorAll(selector)].map((e) => e.textContent!.trim());
+    // Now is T0 + 2 h; the stop ran from 07:01 to 07:03.
+    expect(text('.age')).toEqual(['1 h 57 min ago']);
+    // The place's line keeps its room while it is asked for.
+    expect(text('.line')).toEqual(['stopped 2 min', '']);
+    const lookUp = t.one('location');
+    expect(lookUp.request.urlWithParams).toContain(`latitude=${t.trail[1].latitude}`);
+    lookUp.flush({ location: 'N1, Midrand' });
+    TestBed.inject(ApplicationRef).tick();
+    expect(text('.line')).toEqual(['stopped 2 min', 'N1, Midrand']);
+
+    // A failed look-up leaves the line out and says nothing.
+    t.page.trackingMarkerClicked(t.trail[0]);
+    (bubble.content as HTMLButtonElement).click();
+    t.one('location').flush('x', { status: 500, statusText: 'Error' });
+    TestBed.inject(ApplicationRef).tick();
+    expect(text('.line')).toEqual(['stopped 2 min']);
+    expect(t.ui.alert).not.toHaveBeenCalled();
+  });
+
+  it("a marker window tells the message's age and keeps it current while open", async () => {
+    const t = await loaded();
+    t.map().liveBatches()[0].tap(0);
+    const age = () => t.window()!.content.querySelector('.age')!.textContent!.trim();
+    expect(age()).toBe('2 h 00 min ago');
+    expect(t.window()!.content.querySelector('.no-contact')).toBeNull();
+    vi.advanceTimersByTime(5 * 60_000);
+    TestBed.inject(ApplicationRef).tick();
+    expect(age()).toBe('2 h 05 min ago');
+  });
+
   it('shares the place with the cluster form for a stop of one, the single form otherwise', async () => {
     const t = await loaded();
     expect(t.trail[2]).toMatchObject({ cluster: true, clusterSize: 1 });
@@ -389,11 +530,13 @@ describe('TrackingPage windows and actions', () => {
       {
         message: 'Location of CA 3 between 2019-11-04 07:04:00 and 2019-11-04 07:05:00. ',
         subject: 'Location of CA 3 between 2019-11-04 07:04:00 and 2019-11-04 07:05:00. ',
+        files: [],
         url: `https://www.google.com/maps/search/?api=1&query=${lat(4000)},28`,
       },
       {
         message: 'Location of CA 3 on 2019-11-04 07:00:00. ',
         subject: 'Location of CA 3 on 2019-11-04 07:00:00. ',
+        files: [],
         url: 'https://www.google.com/maps/search/?api=1&query=-26,28',
       },
     ]);
@@ -450,5 +593,199 @@ describe('TrackingPage windows and actions', () => {
       images,
     );
     expect(t.nav.navigateForward).toHaveBeenCalledWith('/view-camera-image');
+  });
+});
+
+describe('TrackingPage replay', () => {
+  /** Two vehicles loaded over the window's first hour; animation frames driven by the test. */
+  async function replaying() {
+    const frames: ((at: number) => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: (at: number) => void) => frames.push(run));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    const t = openTrackingPage({ selected: selection([3, 8]) });
+    await t.start([V3, V8]);
+    t.load(3, DEVICES, [[msg(3, 0, 0), msg(3, 10, 10_000, { speed: 60 }), msg(3, 20, 20_000)]]);
+    t.load(8, DEVICES, [[msg(8, 5, 0), msg(8, 15, 5_000, { speed: 30 })]]);
+    t.open('vehicles/messages/latest').forEach((r) => r.flush([]));
+    let clock = 0;
+    /** Runs the pending frame, `ms` after the one before. */
+    const frame = (ms: number) => {
+      clock += ms;
+      frames.splice(0).forEach((run) => run(clock));
+      t.fixture.detectChanges();
+    };
+    /** Plays `ms` of wall time in frames of 100 ms. */
+    const playFor = (ms: number) => {
+      frame(0);
+      for (let i = 0; i < ms / 100; i++) frame(100);
+    };
+    t.page.openReplay();
+    t.fixture.detectChanges();
+    const slider = () => t.el.querySelector<HTMLInputElement>('input.replay-slider')!;
+    const replayMarker = (name: string) =>
+      t
+        .map()
+        .liveBatches()
+        .flatMap((b) => b.markers)
+        .filter((m) => m.title === `${name} at the replay time`);
+    const north = (m: { position: { latitude: number } }) =>
+      Math.round((m.position.latitude + 26) * ((6371000 * Math.PI) / 180));
+    const key = (k: string) =>
+      t.el
+        .querySelector('section.replay-bar')!
+        .dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+    const replayClock = () => t.page.replayBar()!.clock;
+    return { ...t, frame, playFor, slider, replayMarker, north, key, replayClock };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('spans the window, reads its time as HH:mm:ss and shows each vehicle only once it has a message', async () => {
+    const t = await replaying();
+    expect(t.replayClock().start()).toBe(T0);
+    expect(t.replayClock().end()).toBe(T0 + 2 * 3_600_000);
+    expect(t.slider().getAttribute('aria-valuetext')).toBe('07:00:00');
+    expect(t.replayMarker('CA 3')).toHaveLength(1);
+    expect(t.replayMarker('CA 8')).toHaveLength(0);
+    t.replayClock().seek(T0 + 5 * 60_000);
+    t.fixture.detectChanges();
+    expect(t.slider().getAttribute('aria-valuetext')).toBe('07:05:00');
+    expect(t.north(t.replayMarker('CA 3')[0])).toBe(5_000);
+    expect(t.north(t.replayMarker('CA 8')[0])).toBe(0);
+  });
+
+  it('plays at 300×, an hour in 12 s, and stops still stretches from being skipped when asked', async () => {
+    const t = await replaying();
+    t.replayClock().skipStill.set(false);
+    t.replayClock().speed.set(300);
+    t.replayClock().play();
+    t.playFor(1_000); // 5 minutes of replay
+    expect(t.replayClock().cursor()).toBe(T0 + 5 * 60_000);
+    t.playFor(1_000);
+    expect(t.north(t.replayMarker('CA 3')[0])).toBe(10_000);
+    expect(t.slider().getAttribute('aria-valuetext')).toBe('07:10:00');
+  });
+
+  it('skips to the end where every vehicle stands still, and stops there', async () => {
+    const t = await replaying();
+    const clock = t.replayClock();
+    // Both vehicles' last messages are at 07:20 and 07:15: nothing moves after 07:20.
+    clock.seek(T0 + 19 * 60_000);
+    clock.speed.set(60);
+    clock.play();
+    t.playFor(1_000);
+    // The rest of the window is still: skipped to its end, where the replay stops.
+    expect(clock.cursor()).toBe(T0 + 2 * 3_600_000);
+    expect(clock.playing()).toBe(false);
+  });
+
+  it('keeps the manager from fitting the map while open, and hands over to live follow at now', async () => {
+    const t = await replaying();
+    // The replay's own follow stays out of the count.
+    t.page.replayBar()!.follow.set('none');
+    const fits = t.map().fits.length;
+    vi.advanceTimersByTime(60_000);
+    t.one('vehicles/messages/latest', 3).flush([msg(3, 30, 30_000)]);
+    t.open('vehicles/messages/latest').forEach((r) => r.flush([]));
+    expect(t.map().fits.length).toBe(fits);
+    // The window runs to now: playing into the present closes the replay and fits again.
+    t.replayClock().skipStill.set(false);
+    t.replayClock().speed.set(300);
+    t.replayClock().seek(t.replayClock().end() - 60_000);
+    t.replayClock().play();
+    t.playFor(1_000);
+    expect(t.page.replayOpen()).toBe(false);
+    expect(t.map().fits.length).toBe(fits + 1);
+    expect(t.replayMarker('CA 3')).toHaveLength(0);
+  });
+
+  it('plays and pauses with space, steps message by message with the arrows', async () => {
+    const t = await replaying();
+    t.key(' ');
+    expect(t.replayClock().playing()).toBe(true);
+    t.key(' ');
+    expect(t.replayClock().playing()).toBe(false);
+    t.key('ArrowRight');
+    expect(t.replayClock().cursor()).toBe(T0 + 5 * 60_000);
+    t.key('ArrowRight');
+    expect(t.replayClock().cursor()).toBe(T0 + 10 * 60_000);
+    t.key('ArrowLeft');
+    t.fixture.detectChanges();
+    expect(t.replayClock().cursor()).toBe(T0 + 5 * 60_000);
+    expect(t.el.querySelector('[aria-live="polite"]')?.textContent).toBe('07:05:00: CA 3 60 km/h');
+  });
+
+  it('draws a strip per vehicle and a tap on it moves the cursor there', async () => {
+    const t = await replaying();
+    const tracks = [...t.el.querySelectorAll<HTMLElement>('.strip-track')];
+    expect(tracks.map((e) => e.dataset['pk'])).toEqual(['3', '8']);
+    const stretches = [...tracks[0].querySelectorAll('.stretch')];
+    expect(stretches.map((e) => e.classList.contains('moving'))).toEqual([true]);
+    vi.spyOn(tracks[1], 'getBoundingClientRect').mockReturnValue({
+      left: 100,
+      width: 200,
+    } as DOMRect);
+    tracks[1].dispatchEvent(new MouseEvent('click', { clientX: 150, bubbles: true }));
+    expect(t.replayClock().cursor()).toBe(T0 + 30 * 60_000);
+  });
+});
+
+describe('TrackingPage summaries and the vehicles tracked', () => {
+  it('shows each vehicle trip figures one tap from the map', async () => {
+    const t = openTrackingPage({ selected: selection([3]) });
+    await t.start([V3]);
+    t.load(3, DEVICES, [
+      [
+        msg(3, 0, 0, { speed: 60 }),
+        msg(3, 30, 30_000, { speed: 90 }),
+        msg(3, 31, 30_000, { vehicleStatus: 'STOPPED', speed: 0 }),
+        msg(3, 40, 30_100, { vehicleStatus: 'STOPPED', speed: 0 }),
+        msg(3, 45, 30_100, { vehicleStatus: 'STOPPED', speed: 0 }),
+      ],
+    ]);
+    t.el.querySelector<HTMLElement>('ion-fab-button.open-summary')!.click();
+    t.fixture.detectChanges();
+    const rows = [...t.el.querySelectorAll('.summary-rows div')].map(
+      (d) => `${d.querySelector('dt')!.textContent}: ${d.querySelector('dd')!.textContent}`,
+    );
+    expect(rows).toEqual([
+      'Distance: 30.1 km',
+      'Moving: 31 min',
+      'Stopped: 14 min',
+      'Stops: 1',
+      'Longest stop: 15 min',
+      'Top speed: 90 km/h',
+      'Average moving speed: 58 km/h',
+      'First message: 07:00:00',
+      'Last message: 07:45:00',
+    ]);
+    expect(t.el.querySelector('.summary-approximate')).not.toBeNull();
+  });
+
+  it('swaps which of the chosen vehicles are tracked, at most five, and reloads their trails', async () => {
+    const t = openTrackingPage({ selected: selection([1, 2, 3, 4, 5, 6, 7]) });
+    await t.start([{ pk: 1 }, { pk: 2 }, { pk: 3 }, { pk: 4 }, { pk: 5 }]);
+    t.page.openSwap();
+    t.fixture.detectChanges();
+    const boxes = () => [...t.el.querySelectorAll<HTMLInputElement>('input.swap-vehicle')];
+    expect(boxes().map((b) => [b.checked, b.disabled])).toEqual([
+      [true, false],
+      [true, false],
+      [true, false],
+      [true, false],
+      [true, false],
+      [false, true],
+      [false, true],
+    ]);
+    boxes()[1].click();
+    t.fixture.detectChanges();
+    boxes()[6].click();
+    t.fixture.detectChanges();
+    expect(boxes()[5].disabled).toBe(true);
+    t.el.querySelector<HTMLElement>('ion-button.swap-confirm')!.click();
+    const request = t.one('vehicles/pks');
+    expect(t.body(request) as unknown).toEqual([1, 3, 4, 5, 7]);
+    request.flush([{ pk: 1 }, { pk: 3 }, { pk: 4 }, { pk: 5 }, { pk: 7 }]);
+    expect([...t.page.vehicleTrackingManagerMap.keys()]).toEqual([1, 3, 4, 5, 7]);
+    expect(t.open('vehicles/activeDevices', 7)).toHaveLength(1);
   });
 });

@@ -3,15 +3,17 @@ import {
   Component,
   DestroyRef,
   type ElementRef,
-  type OnDestroy,
   afterNextRender,
   inject,
+  computed,
   signal,
   viewChild,
 } from '@angular/core';
+import { formatDate } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -24,78 +26,46 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { expandOutline, menuOutline, settingsOutline } from 'ionicons/icons';
+import {
+  closeOutline,
+  colorPaletteOutline,
+  expandOutline,
+  listOutline,
+  menuOutline,
+  playCircleOutline,
+  resizeOutline,
+  settingsOutline,
+  swapHorizontalOutline,
+} from 'ionicons/icons';
 import * as MessageTypes from '../../domain/message-type';
 import type { MapMessage } from '../../domain/server-records';
+import { tracksAllMessageTypes } from '../../domain/system-roles';
 import { VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
-import {
-  type BatchMarker,
-  type LatLng,
-  type MapIcon,
-  type MapLayer,
-  type MapView,
-  MapViewFactory,
-  type MarkerBatch,
-  boundsCentre,
-} from '../../map/map-view';
+import { type LatLng, type MapView, MapViewFactory, boundsCentre } from '../../map/map-view';
 import { DebugLog } from '../../platform/debug-log/debug-log';
-import { Dialler } from '../../platform/dialler/dialler';
-import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { CachingService } from '../../services/caching-service';
 import { Settings } from '../../services/settings';
 import { TrackingService } from '../../services/tracking-service';
 import { UiFeedback } from '../../services/ui-feedback';
+import { InfoWindows } from '../../shared/info-window/info-windows';
+import { VehicleActions } from '../../shared/vehicle-actions';
 import { SelectTrackingParams } from './select-tracking-params';
-import {
-  DEFAULT_VEHICLE_COLOUR,
-  type TrackingIconShape,
-  paintTrackingIcon,
-  svgDataUrl,
-  trackingIconShape,
-  trackingIconSize,
-  trackingIconSvg,
-} from './tracking-icon';
+import { DEFAULT_VEHICLE_COLOUR, buildTrackingIcon } from './tracking-icon';
 import { isPlacedMessage } from './tracking-page-walk';
-import {
-  clusterBubble,
-  clusterWindow,
-  informationWindow,
-  shareLink,
-  shareText,
-} from './tracking-windows';
+import { TrackingTrailLayer, isBubble } from './tracking-trail-layer';
+import { clusterWindow, informationWindow, shareText } from './tracking-windows';
 import { VehicleTrackingManager } from './vehicle-tracking-manager';
+import { type ReplayVehicle, TrackingReplayBar } from './tracking-replay-bar';
+import { type SummaryVehicle, TrackingSummaries } from './tracking-summaries';
+import { TrackingVehicleSwap } from './tracking-vehicle-swap';
+import { type TrailPoint, trailPoints } from './tracking-replay';
 import { TRANSPORTER_MESSAGE_TYPES } from './tracked-message-types';
-
-/** Roles that track every type of the catalogue. */
-const ALL_TYPES_ROLES: ReadonlySet<string> = new Set([
-  'ADMINISTRATOR',
-  'SUPER_ADMIN',
-  'MANAGER_OPERATION',
-  'MANAGER_ORSEL',
-  'MANAGER_LINE',
-]);
 
 /** The most vehicles taken from the selection. */
 const MAX_SELECTED_VEHICLES = 5;
 const UPDATE_INTERVAL_MS = 60_000;
 const WINDOW_MAX_WIDTH = 230;
-
-/** What a marker of the bulk layer carries: the vehicle and the map message. */
-interface TrailMarker {
-  vehiclePk: number;
-  message: MapMessage;
-}
-
-/** What is drawn of one vehicle's trail: all map messages but the last are final. */
-interface DrawnTrail {
-  /** The vehicle's ordinary markers on the shared bulk layer, in list order. */
-  markers: BatchMarker<TrailMarker>[];
-  /** Map messages drawn for good (all but the last, which may still grow into a bubble). */
-  drawn: number;
-  bubbles: MapLayer[];
-  /** The last map message, drawn on its own until a later one follows it. */
-  tail: MapLayer | null;
-}
+const LOADING_FIT_INTERVAL_MS = 300;
 
 /** Loading progress over all managers that are not active yet. */
 export interface TrackingProgress {
@@ -103,13 +73,11 @@ export interface TrackingProgress {
   total: number;
 }
 
-const isBubble = (m: MapMessage) => m.cluster === true && (m.clusterSize ?? 0) >= 2;
-
 /** Trails of up to five vehicles, with stop bubbles, information windows and a one-minute follow. */
 @Component({
   selector: 'app-tracking-page',
   templateUrl: './tracking-page.html',
-  styleUrl: './tracking-page.scss',
+  styleUrls: ['./tracking-page.scss', './tracking-panel.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
@@ -123,18 +91,23 @@ const isBubble = (m: MapMessage) => m.cluster === true && (m.clusterSize ?? 0) >
     IonFabList,
     IonIcon,
     IonProgressBar,
+    IonButton,
+    TrackingReplayBar,
+    TrackingSummaries,
+    TrackingVehicleSwap,
   ],
+  providers: [VehicleActions, InfoWindows],
 })
-export class TrackingPage implements OnDestroy {
+export class TrackingPage {
   private readonly cache = inject(CachingService);
   private readonly trackingService = inject(TrackingService);
   private readonly settings = inject(Settings);
   private readonly mapViews = inject(MapViewFactory);
-  private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly ui = inject(UiFeedback);
-  private readonly shareSheet = inject(ShareSheet);
-  private readonly dialler = inject(Dialler);
+  private readonly actions = inject(VehicleActions);
+  private readonly windows = inject(InfoWindows);
+  private readonly nav = inject(NavController);
   private readonly debugLog = inject(DebugLog, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
 
@@ -149,22 +122,88 @@ export class TrackingPage implements OnDestroy {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private startTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly trackingParameters = this.cache.getTrackingParameters();
-  private readonly trails = new Map<number, DrawnTrail>();
-  /** One bulk layer for every vehicle's ordinary markers, in ascending vehicle pk. */
-  private markerLayer: MarkerBatch<TrailMarker> | null = null;
+  /** Draws the trails once the map is ready. */
+  private trailLayer: TrackingTrailLayer | null = null;
   /** Vehicles whose loading pages still wait to be drawn. */
   private readonly pendingDraws = new Set<number>();
   private drawTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly iconShapes = new Map<string, TrackingIconShape>();
   private destroyed = false;
 
   protected readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
+
+  /** Goes up whenever a trail is drawn anew: what is computed from the trails reads it. */
+  private readonly trailVersion = signal(0);
+  /** How often each vehicle's trail was drawn, and the replay's points as of a count. */
+  private readonly drawnVersions = new Map<number, number>();
+  private readonly pointsCache = new Map<number, { version: number; points: TrailPoint[] }>();
+  private lastLoadingFitAt = -Infinity;
+  /** The open replay: the map it plays on and the window it spans; null while closed. */
+  readonly replaySession = signal<{
+    map: MapView;
+    window: { start: number; end: number };
+  } | null>(null);
+  readonly replayOpen = computed(() => this.replaySession() !== null);
+  readonly replayBar = viewChild(TrackingReplayBar);
+  /** The tracked vehicles with their messages, for the replay. */
+  protected readonly replayVehicles = computed<ReplayVehicle[]>(() => {
+    this.trailVersion();
+    if (!this.replayOpen()) return [];
+    const points = this.replayPoints();
+    return this.trackedVehicles().map((v) => ({ ...v, points: points.get(v.pk) ?? [] }));
+  });
+  protected readonly mapSize = () => {
+    const element = this.mapElement().nativeElement;
+    return { width: element.clientWidth, height: element.clientHeight };
+  };
+  readonly summaryOpen = signal(false);
+  readonly legendOpen = signal(false);
+  readonly swapOpen = signal(false);
+  /** The vehicles tracked when the swap control opened, ticked in it. */
+  protected readonly swapTracked = signal<readonly number[]>([]);
+  /** The tracked vehicles with their trails, for the trip summaries while they are open. */
+  protected readonly summaryVehicles = computed<SummaryVehicle[]>(() => {
+    this.trailVersion();
+    if (!this.summaryOpen()) return [];
+    return this.trackedVehicles().map((v) => ({
+      ...v,
+      trail: this.vehicleTrackingManagerMap.get(v.pk)?.getMapMessages() ?? [],
+    }));
+  });
+  /** The chosen vehicles the swap control offers: every one of the selection. */
+  protected readonly swapOffer = signal<{ pk: number; name: string }[]>([]);
   /** Pages done of pages announced while any manager is still loading; null once all are active. */
   readonly progress = signal<TrackingProgress | null>(null);
+  /** One line per vehicle whose trail could not be loaded whole. */
+  readonly incompleteTrails = signal<string[]>([]);
+  /** The vehicles' answer came and named none: the screen says how to choose some. */
+  readonly noVehicles = signal(false);
+  /** When an incremental update was last answered, and whether the latest one failed. */
+  readonly updates = signal<{ lastAnswer: number | null; failing: boolean }>({
+    lastAnswer: null,
+    failing: false,
+  });
+  /** "Updated 18:33", or "Can't reach the server, last update 18:31" from the first failure on. */
+  protected readonly updateLine = computed(() => {
+    const { lastAnswer, failing } = this.updates();
+    const at = lastAnswer === null ? '' : formatDate(lastAnswer, 'HH:mm', 'en-US');
+    if (failing) return at ? `Can't reach the server, last update ${at}` : "Can't reach the server";
+    return at ? `Updated ${at}` : '';
+  });
 
   constructor() {
-    addIcons({ menuOutline, expandOutline, settingsOutline });
+    addIcons({
+      menuOutline,
+      expandOutline,
+      settingsOutline,
+      playCircleOutline,
+      listOutline,
+      swapHorizontalOutline,
+      resizeOutline,
+      colorPaletteOutline,
+      closeOutline,
+    });
     this.writeMessageTypes();
+    this.destroyRef.onDestroy(() => this.tearDown());
     afterNextRender(() => {
       if (this.destroyed) return;
       this.startTimer = setTimeout(() => {
@@ -174,13 +213,14 @@ export class TrackingPage implements OnDestroy {
     });
   }
 
-  ngOnDestroy(): void {
+  private tearDown(): void {
     this.destroyed = true;
     if (this.startTimer) clearTimeout(this.startTimer);
     if (this.drawTimer) clearTimeout(this.drawTimer);
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.discardManagers();
+    this.trailLayer = null;
     this.map?.destroy();
     this.map = null;
   }
@@ -188,7 +228,7 @@ export class TrackingPage implements OnDestroy {
   /** The role's message types go into the shared tracking parameters, replacing what was there. */
   private writeMessageTypes(): void {
     const role = this.cache.getSystemUser()?.systemRole;
-    const all = typeof role === 'string' && ALL_TYPES_ROLES.has(role);
+    const all = tracksAllMessageTypes(role);
     this.trackingParameters.setMessageTypes(
       all ? MessageTypes.keys() : [...TRANSPORTER_MESSAGE_TYPES],
     );
@@ -247,6 +287,14 @@ export class TrackingPage implements OnDestroy {
           return;
         }
         this.map = view;
+        this.trailLayer = new TrackingTrailLayer(
+          view,
+          {
+            vehicle: (pk) => this.selectedVehiclesMap.get(pk),
+            device: (pk, devicePk) => this.vehicleTrackingManagerMap.get(pk)?.getDevice(devicePk),
+          },
+          (message) => this.trackingMarkerClicked(message),
+        );
         for (const pk of this.managerPksAscending()) this.drawTrail(pk);
         this.fitAllVehicleBounds();
       })
@@ -267,6 +315,7 @@ export class TrackingPage implements OnDestroy {
     }
     this.selectedVehicles = vehicles;
     this.selectedVehiclesMap = new Map(vehicles.map((v) => [v.pk as number, v]));
+    this.noVehicles.set(vehicles.length === 0);
     this.scheduleMapUpdate(true);
   }
 
@@ -276,6 +325,7 @@ export class TrackingPage implements OnDestroy {
     this.timer = null;
     if (this.destroyed) return;
     if (reset) {
+      this.closeReplay();
       this.discardManagers();
       const tracked = this.selectedVehicles
         .filter((v) => v.selected)
@@ -287,7 +337,11 @@ export class TrackingPage implements OnDestroy {
           this.trackingParameters,
           () => this.vehiclePositionReceived(pk),
           this.trackingService,
-          { log: this.debugLog ?? undefined, onProgress: () => this.managerProgressed() },
+          {
+            log: this.debugLog ?? undefined,
+            onProgress: () => this.managerProgressed(),
+            onUpdate: (answered) => this.updateAnswered(answered),
+          },
         );
         this.vehicleTrackingManagerMap.set(pk, manager);
       }
@@ -324,8 +378,17 @@ export class TrackingPage implements OnDestroy {
 
   /** The marker image of a map message, or the empty text when its vehicle is not tracked here. */
   createTrackingIcon(mapMessage: MapMessage): string {
-    const key = this.iconKey(mapMessage);
-    return key === null ? '' : svgDataUrl(key);
+    const vehicle = this.selectedVehiclesMap.get(mapMessage.vehiclePk as number);
+    if (!vehicle) return '';
+    const device = this.managerOf(mapMessage)?.getDevice(mapMessage.devicePk);
+    return buildTrackingIcon({
+      messageType: mapMessage.messageType,
+      triangulated: mapMessage.triangulated,
+      speed: mapMessage.speed,
+      heading: mapMessage.heading,
+      colour: vehicle.colour || DEFAULT_VEHICLE_COLOUR,
+      deviceType: device?.deviceType,
+    });
   }
 
   /** Opens the window of a marker: the details of a stop cluster, or the message's information. */
@@ -343,9 +406,9 @@ export class TrackingPage implements OnDestroy {
     };
     const position = { latitude: mapMessage.latitude, longitude: mapMessage.longitude };
     if (isBubble(mapMessage)) {
-      map.openInfoWindow({
+      const place = this.actions.lookUpPlace(mapMessage.latitude, mapMessage.longitude);
+      this.windows.open(map, clusterWindow(mapMessage, vehicle, device, actions, place), {
         position,
-        content: clusterWindow(mapMessage, vehicle, device, actions),
         maxWidth: WINDOW_MAX_WIDTH,
         onClose: () => {
           if (this.trackingClusterMapMessage === mapMessage) this.trackingClusterMapMessage = null;
@@ -353,45 +416,21 @@ export class TrackingPage implements OnDestroy {
       });
       this.trackingClusterMapMessage = mapMessage;
     } else {
-      const key = this.iconKey(mapMessage);
-      const shape = key === null ? undefined : this.iconShapes.get(key);
-      map.openInfoWindow({
+      this.windows.open(map, informationWindow(mapMessage, vehicle, device, actions), {
         position,
-        content: informationWindow(mapMessage, vehicle, device, actions),
         maxWidth: WINDOW_MAX_WIDTH,
-        anchorHeight: shape ? trackingIconSize(shape).height : 0,
+        anchorHeight: this.trailLayer?.anchorHeight(mapMessage) ?? 0,
       });
     }
   }
 
   phoneDevice(mapMessage: MapMessage): void {
-    const celNr = this.managerOf(mapMessage)?.getDevice(mapMessage.devicePk)?.celNr;
-    if (typeof celNr !== 'string' || celNr.trim() === '') {
-      void this.ui.alert('Error', 'No cel nr available for the device');
-      return;
-    }
-    this.dialler
-      .call(celNr)
-      .catch((error: unknown) => this.debugLog?.error('Dialling failed: ' + String(error)));
+    this.actions.phoneDevice(this.managerOf(mapMessage)?.getDevice(mapMessage.devicePk)?.celNr);
   }
 
   takeSnapshot(mapMessage: MapMessage): void {
     const vehicle = this.managerOf(mapMessage)?.getVehicle();
-    if (!vehicle) return;
-    this.ui.showLoading();
-    this.trackingService
-      .takeSnapshot(vehicle.pk)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: () => {
-          this.ui.dismissLoading();
-          void this.ui.alert('Snapshot', 'The snapshot request was sent to the device');
-        },
-        error: () => {
-          this.ui.dismissLoading();
-          void this.ui.alert('Error', 'Failed to request snapshot');
-        },
-      });
+    if (vehicle) this.actions.takeSnapshot(vehicle.pk);
   }
 
   viewSnapshot(mapMessage: MapMessage): void {
@@ -399,25 +438,7 @@ export class TrackingPage implements OnDestroy {
     if (!manager) return;
     const vehicle = manager.getVehicle();
     const device = manager.getDevice(mapMessage.devicePk);
-    this.ui.showLoading();
-    this.trackingService
-      .getLatestCameraImages(vehicle.pk, device?.deviceType)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (images) => {
-          this.ui.dismissLoading();
-          if (!Array.isArray(images) || images.length === 0) {
-            void this.ui.alert('Error', 'No snapshot available');
-            return;
-          }
-          this.cache.setCameraImageDetails(vehicle, images);
-          void this.nav.navigateForward('/view-camera-image');
-        },
-        error: () => {
-          this.ui.dismissLoading();
-          void this.ui.alert('Error', 'Failed to load snapshot');
-        },
-      });
+    this.actions.viewSnapshot(vehicle, vehicle.pk, device?.deviceType);
   }
 
   shareLocation(mapMessage: MapMessage): void {
@@ -425,14 +446,14 @@ export class TrackingPage implements OnDestroy {
       this.managerOf(mapMessage)?.getVehicle() ??
       this.selectedVehiclesMap.get(mapMessage.vehiclePk as number);
     const text = shareText(mapMessage, vehicle?.registrationNr ?? '');
-    const url = shareLink(mapMessage, this.settings.mapSearchHost);
-    this.shareSheet
-      .share({ message: text, subject: text, url })
-      .catch((error: unknown) => this.debugLog?.error('Sharing failed: ' + String(error)));
+    this.actions.shareLocation(text, mapMessage.latitude, mapMessage.longitude);
   }
 
   async showTrackingParameters(): Promise<void> {
-    const modal = await this.modals.create({ component: SelectTrackingParams });
+    const modal = await this.modals.create({
+      component: SelectTrackingParams,
+      htmlAttributes: { 'aria-label': 'Parameters' },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss();
     if (data === true && !this.destroyed) this.scheduleMapUpdate(true);
@@ -459,7 +480,8 @@ export class TrackingPage implements OnDestroy {
       return;
     }
     this.drawTrail(pk);
-    this.fitAllVehicleBounds();
+    // While replaying, the map is the replay's: the manager's news does not move it.
+    if (!this.replayOpen()) this.fitAllVehicleBounds();
   }
 
   private drawPending(): void {
@@ -469,6 +491,14 @@ export class TrackingPage implements OnDestroy {
     const pks = [...this.pendingDraws].sort((a, b) => a - b);
     this.pendingDraws.clear();
     for (const pk of pks) this.drawTrail(pk);
+    // Pages come by the hundred and every fit moves the map, which repaints every marker: while
+    // loading, the map follows the trails' ends at most every 300 ms; the page that completes a
+    // trail fits at once.
+    if (this.replayOpen()) return;
+    const completed = pks.some((pk) => this.vehicleTrackingManagerMap.get(pk)?.status.isActive());
+    const now = performance.now();
+    if (!completed && now - this.lastLoadingFitAt < LOADING_FIT_INTERVAL_MS) return;
+    this.lastLoadingFitAt = now;
     this.fitAllVehicleBounds();
   }
 
@@ -495,155 +525,154 @@ export class TrackingPage implements OnDestroy {
       total += manager.status.pageCount;
     }
     this.progress.set(loading ? { done, total } : null);
+    const incomplete: string[] = [];
+    for (const manager of this.vehicleTrackingManagerMap.values()) {
+      const failed = manager.failedPages();
+      if (failed === 0) continue;
+      const name = manager.getVehicle().registrationNr ?? String(manager.getVehicle().pk);
+      incomplete.push(
+        `The trail of ${name} is incomplete: ${failed === 1 ? 'a page' : failed + ' pages'} of messages could not be loaded from the server.`,
+      );
+    }
+    this.incompleteTrails.set(incomplete);
+  }
+
+  /** An incremental update was answered or failed: the line under the map says how fresh the trails are. */
+  private updateAnswered(answered: boolean): void {
+    if (this.destroyed) return;
+    const last = this.updates();
+    this.updates.set(
+      answered ? { lastAnswer: Date.now(), failing: false } : { ...last, failing: true },
+    );
+  }
+
+  /** The Vehicles screen, where the vehicles to track are chosen. */
+  chooseVehicles(): void {
+    void this.nav.navigateForward('/tracking-parameters');
   }
 
   private discardManagers(): void {
     for (const manager of this.vehicleTrackingManagerMap.values()) manager.discard();
     this.vehicleTrackingManagerMap.clear();
     this.pendingDraws.clear();
-    this.markerLayer?.remove();
-    this.markerLayer = null;
-    for (const trail of this.trails.values()) {
-      for (const bubble of trail.bubbles) bubble.remove();
-      trail.tail?.remove();
-    }
-    this.trails.clear();
+    this.trailLayer?.clear();
+    this.pointsCache.clear();
     if (this.map) this.map.closeInfoWindow();
     this.trackingClusterMapMessage = null;
   }
 
-  /** The drawn state of a vehicle's trail; none while the map is not ready. */
-  private trail(pk: number): DrawnTrail | null {
-    if (!this.map) return null;
-    let trail = this.trails.get(pk);
-    if (!trail) {
-      trail = { markers: [], drawn: 0, bubbles: [], tail: null };
-      this.trails.set(pk, trail);
-    }
-    return trail;
-  }
-
-  /** Puts a vehicle's new ordinary markers on the bulk layer, keeping the layer in ascending vehicle pk. */
-  private addToLayer(pk: number, markers: BatchMarker<TrailMarker>[]): void {
-    const map = this.map!;
-    const trail = this.trails.get(pk)!;
-    for (const marker of markers) trail.markers.push(marker);
-    const later = [...this.trails].some(([other, t]) => other > pk && t.markers.length > 0);
-    if (!this.markerLayer) {
-      this.markerLayer = map.addMarkerBatch<TrailMarker>({
-        icon: (key) => this.iconFor(key),
-        markers: [],
-        onTap: (data) => this.trackingMarkerClicked(data.message),
-      });
-    }
-    if (!later) {
-      this.markerLayer.addMarkers(markers);
-      return;
-    }
-    const all: BatchMarker<TrailMarker>[] = [];
-    for (const other of [...this.trails.keys()].sort((a, b) => a - b)) {
-      for (const marker of this.trails.get(other)!.markers) all.push(marker);
-    }
-    this.markerLayer.setMarkers(all);
-  }
-
-  /**
-   * Draws what is new of a vehicle's trail. Only the last map message can still change (a stop
-   * grows only on the message added last), so all before it go to the map once and for all.
-   */
   private drawTrail(pk: number): void {
     const manager = this.vehicleTrackingManagerMap.get(pk);
-    const trail = this.trail(pk);
-    if (!manager || !trail || !this.map) return;
-    const messages = manager.getMapMessages();
-    const finalCount = Math.max(0, messages.length - 1);
-    if (finalCount > trail.drawn) {
-      const batch: BatchMarker<TrailMarker>[] = [];
-      for (let i = trail.drawn; i < finalCount; i++) {
-        const message = messages[i];
-        if (isBubble(message) && isPlacedMessage(message))
-          trail.bubbles.push(this.addBubble(pk, message));
-        else {
-          const marker = this.batchMarker(pk, message);
-          if (marker) batch.push(marker);
-        }
-      }
-      trail.drawn = finalCount;
-      if (batch.length > 0) this.addToLayer(pk, batch);
+    if (manager && this.trailLayer) {
+      this.trailLayer.draw(pk, manager.getMapMessages());
+      if (
+        !this.trailLayer.isSettled() &&
+        [...this.vehicleTrackingManagerMap.values()].every((m) => m.status.isActive())
+      )
+        this.trailLayer.settle(this.managerPksAscending());
     }
-    trail.tail?.remove();
-    trail.tail = null;
-    const last = messages.length > 0 ? messages[messages.length - 1] : undefined;
-    if (last && isPlacedMessage(last)) {
-      if (isBubble(last)) trail.tail = this.addBubble(pk, last);
-      else {
-        const key = this.iconKey(last);
-        if (key !== null) {
-          trail.tail = this.map.addMarker({
-            position: { latitude: last.latitude, longitude: last.longitude },
-            icon: this.iconFor(key),
-            title: this.selectedVehiclesMap.get(pk)?.registrationNr ?? '',
-            onTap: () => this.trackingMarkerClicked(last),
-          });
-        }
-      }
-    }
+    this.drawnVersions.set(pk, (this.drawnVersions.get(pk) ?? 0) + 1);
+    this.trailVersion.update((v) => v + 1);
   }
 
-  private batchMarker(pk: number, message: MapMessage): BatchMarker<TrailMarker> | null {
-    if (!isPlacedMessage(message)) return null;
-    const key = this.iconKey(message);
-    if (key === null) return null;
-    return {
-      position: { latitude: message.latitude, longitude: message.longitude },
-      iconKey: key,
-      data: { vehiclePk: pk, message },
-      title: this.selectedVehiclesMap.get(pk)?.registrationNr ?? '',
-    };
-  }
-
-  private addBubble(
-    pk: number,
-    message: MapMessage & { latitude: number; longitude: number },
-  ): MapLayer {
-    const colour = this.selectedVehiclesMap.get(pk)?.colour || DEFAULT_VEHICLE_COLOUR;
-    return this.map!.addLabel({
-      position: { latitude: message.latitude, longitude: message.longitude },
-      content: clusterBubble(message.clusterSize ?? 0, colour, () =>
-        this.trackingMarkerClicked(message),
-      ),
-      offsetY: 4,
+  /** The tracked vehicles in ascending pk, with the name and colour the screen shows them by. */
+  protected trackedVehicles(): { pk: number; name: string; colour: string }[] {
+    return this.managerPksAscending().map((pk) => {
+      const vehicle = this.selectedVehiclesMap.get(pk);
+      return {
+        pk,
+        name: vehicle?.registrationNr || String(pk),
+        colour: vehicle?.colour || DEFAULT_VEHICLE_COLOUR,
+      };
     });
   }
 
-  /** The icon's SVG document, which also names it in the bulk layer; null for an unknown vehicle. */
-  private iconKey(mapMessage: MapMessage): string | null {
-    const vehicle = this.selectedVehiclesMap.get(mapMessage.vehiclePk as number);
-    if (!vehicle) return null;
-    const device = this.vehicleTrackingManagerMap
-      .get(vehicle.pk as number)
-      ?.getDevice(mapMessage.devicePk);
-    const shape = trackingIconShape({
-      messageType: mapMessage.messageType,
-      triangulated: mapMessage.triangulated,
-      speed: mapMessage.speed,
-      heading: mapMessage.heading,
-      colour: vehicle.colour || DEFAULT_VEHICLE_COLOUR,
-      deviceType: device?.deviceType,
-    });
-    const key = trackingIconSvg(shape);
-    if (!this.iconShapes.has(key)) this.iconShapes.set(key, shape);
-    return key;
+  /** Every tracked vehicle's messages in time order, worked out again only after a trail changed. */
+  private replayPoints(): Map<number, TrailPoint[]> {
+    this.trailVersion();
+    const trails = new Map<number, TrailPoint[]>();
+    for (const pk of this.managerPksAscending()) {
+      // Only a trail drawn anew since is read again: the others keep their points.
+      const version = this.drawnVersions.get(pk) ?? 0;
+      let cached = this.pointsCache.get(pk);
+      if (cached?.version !== version) {
+        const messages = this.vehicleTrackingManagerMap.get(pk)!.getMapMessages();
+        cached = { version, points: trailPoints(messages) };
+        this.pointsCache.set(pk, cached);
+      }
+      trails.set(pk, cached.points);
+    }
+    return trails;
   }
 
-  private iconFor(key: string): MapIcon {
-    const shape = this.iconShapes.get(key);
-    const size = shape ? trackingIconSize(shape) : { width: 16, height: 16 };
-    return {
-      url: svgDataUrl(key),
-      width: size.width,
-      height: size.height,
-      paint: shape ? (context) => paintTrackingIcon(shape, context) : undefined,
-    };
+  /** Opens the replay over the window: its start to its end, or to now when the end is later. */
+  openReplay(): void {
+    const map = this.map;
+    if (!map || this.replayOpen()) return;
+    const end = this.trackingParameters.getTrackToCurrent()
+      ? Date.now()
+      : this.trackingParameters.getToDate().getTime();
+    const start = this.trackingParameters.getTrackingFromDate().getTime();
+    this.replaySession.set({ map, window: { start, end } });
+  }
+
+  /** Ends the replay; the live trails and their fitting take over again. */
+  closeReplay(): void {
+    if (!this.replayOpen()) return;
+    this.replaySession.set(null);
+    this.fitAllVehicleBounds();
+  }
+
+  protected replayClosed(): void {
+    this.closeReplay();
+  }
+
+  /** Fits the map to every message of every trail. */
+  showAll(): void {
+    const map = this.map;
+    if (!map) return;
+    const points: LatLng[] = [];
+    for (const trail of this.replayPoints().values()) {
+      for (const p of trail) points.push({ latitude: p.latitude, longitude: p.longitude });
+    }
+    if (points.length === 1) map.panTo(points[0]);
+    else if (points.length > 1) map.fitBounds(points);
+  }
+
+  /** Opens the swap control with the tracked vehicles ticked. */
+  openSwap(): void {
+    const selection = this.cache.getSelectedVehicles() ?? {};
+    const offer = Object.keys(selection)
+      .filter((key) => selection[key] !== undefined && selection[key] !== null)
+      .map(Number)
+      .filter((pk) => Number.isInteger(pk))
+      .sort((a, b) => a - b)
+      .map((pk) => {
+        const record = selection[String(pk)] as { registrationNr?: unknown } | null;
+        const name =
+          typeof record?.registrationNr === 'string' && record.registrationNr !== ''
+            ? record.registrationNr
+            : (this.selectedVehiclesMap.get(pk)?.registrationNr ?? String(pk));
+        return { pk, name };
+      });
+    this.swapOffer.set(offer);
+    this.swapTracked.set(this.managerPksAscending());
+    this.swapOpen.set(true);
+  }
+
+  /** Tracks the ticked vehicles instead: their trails load from the start of the window. */
+  protected confirmSwap(chosen: readonly number[]): void {
+    const pks = [...chosen].sort((a, b) => a - b).slice(0, MAX_SELECTED_VEHICLES);
+    if (pks.length === 0) return;
+    this.swapOpen.set(false);
+    this.closeReplay();
+    this.trackingService
+      .getVehicles(pks)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (vehicles) => this.vehiclesLoaded(vehicles),
+        error: () =>
+          void this.ui.alert('Error', 'The chosen vehicles could not be loaded. Please try again.'),
+      });
   }
 }

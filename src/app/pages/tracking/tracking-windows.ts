@@ -1,87 +1,34 @@
-// The information window of a Tracking marker and the details window of a stop cluster, built as
-// DOM with textContent only, so no server value can turn into markup.
-import { formatDate } from '@angular/common';
-import type { DeviceRecord, MapMessage } from '../../domain/server-records';
-import { serverTimeToDate } from '../../domain/server-records';
+// What the windows of the Tracking map show: the information window of an ordinary marker and the
+// details window of a stop cluster, as content of the shared info-window component; and the
+// always-open bubble of a stop, built as DOM with textContent only.
+import type { Signal } from '@angular/core';
+import {
+  type DeviceRecord,
+  type MapMessage,
+  serverTimeToMillis,
+} from '../../domain/server-records';
+import { spanWords } from '../../shared/age/message-age';
+import { hasCamera } from '../../domain/device-capabilities';
 import type { VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
+import type { InfoWindowContent, VehicleAction } from '../../shared/info-window/info-window';
+import { localTime } from '../../shared/vehicle-actions';
 
-/** Device types whose messages offer call, take snapshot and view snapshot. */
-const CAMERA_DEVICE_TYPES: ReadonlySet<string> = new Set(['TAVIK_UNIT', 'DASKO_2']);
+export type WindowActions = Record<
+  'phoneDevice' | 'takeSnapshot' | 'viewSnapshot' | 'shareLocation',
+  () => void
+>;
 
-/** A server time in the phone's local time, or the empty text when it is not a time. */
-export function localTime(time: unknown, pattern: string): string {
-  const date = serverTimeToDate(time);
-  return date ? formatDate(date, pattern, 'en-US') : '';
-}
-
-export interface WindowActions {
-  phoneDevice(): void;
-  takeSnapshot(): void;
-  viewSnapshot(): void;
-  shareLocation(): void;
-}
-
-function row(table: HTMLTableElement, label: string, value: string | Node): void {
-  const tr = table.insertRow();
-  const th = document.createElement('th');
-  th.textContent = label;
-  const td = document.createElement('td');
-  if (typeof value === 'string') td.textContent = value;
-  else td.appendChild(value);
-  tr.append(th, td);
-}
-
-function actionButton(
-  name: string,
-  label: string,
-  image: string,
-  run: () => void,
-): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'tracking-action ' + name;
-  button.setAttribute('aria-label', label);
-  const img = document.createElement('img');
-  img.src = image;
-  img.alt = '';
-  img.width = 32;
-  img.height = 32;
-  button.appendChild(img);
-  button.addEventListener('click', (event) => {
-    event.stopPropagation();
-    run();
-  });
-  return button;
-}
-
-function actionRow(device: DeviceRecord | undefined, actions: WindowActions): HTMLDivElement {
-  const bar = document.createElement('div');
-  bar.className = 'tracking-actions';
-  if (device && CAMERA_DEVICE_TYPES.has(String(device.deviceType))) {
-    bar.append(
-      actionButton('call', 'Call the device', 'assets/icon/phone.svg', () => actions.phoneDevice()),
-      actionButton('take-snapshot', 'Take a snapshot', 'assets/icon/camera.png', () =>
-        actions.takeSnapshot(),
-      ),
-      actionButton('view-snapshot', 'View the latest snapshot', 'assets/icon/snapshot.png', () =>
-        actions.viewSnapshot(),
-      ),
-    );
-  }
-  bar.append(
-    actionButton('share-location', 'Share the location', 'assets/icon/shareLocation.png', () =>
-      actions.shareLocation(),
-    ),
-  );
-  return bar;
-}
-
-function windowShell(kind: string): { root: HTMLDivElement; table: HTMLTableElement } {
-  const root = document.createElement('div');
-  root.className = 'tracking-window ' + kind;
-  const table = document.createElement('table');
-  root.appendChild(table);
-  return { root, table };
+function buttons(
+  device: DeviceRecord | undefined,
+  actions: WindowActions,
+): Partial<Record<VehicleAction, () => void>> {
+  const withDevice = !!device && hasCamera(device.deviceType);
+  return {
+    call: withDevice ? actions.phoneDevice : undefined,
+    'take-snapshot': withDevice ? actions.takeSnapshot : undefined,
+    'view-snapshot': withDevice ? actions.viewSnapshot : undefined,
+    'share-location': actions.shareLocation,
+  };
 }
 
 /** The window of an ordinary marker. */
@@ -90,24 +37,32 @@ export function informationWindow(
   vehicle: VehicleTrackingDto,
   device: DeviceRecord | undefined,
   actions: WindowActions,
-): HTMLElement {
-  const { root, table } = windowShell('marker-window');
-  row(table, 'Transporter:', vehicle.transporterName ?? '');
-  row(table, 'Registration:', vehicle.registrationNr ?? '');
-  row(table, 'Date:', localTime(message.gpsDate, 'yyyy/MM/dd HH:mm:ss'));
-  row(table, 'Speed:', `${message.speed ?? ''} km/h`);
-  const arrow = document.createElement('img');
-  arrow.className = 'direction';
-  arrow.src = 'assets/icon/arrow.png';
-  arrow.alt = `${message.heading ?? 0}°`;
-  arrow.width = 16;
-  arrow.height = 16;
-  const heading =
-    typeof message.heading === 'number' && Number.isFinite(message.heading) ? message.heading : 0;
-  arrow.style.transform = `rotate(${heading}deg)`;
-  row(table, 'Direction:', arrow);
-  root.appendChild(actionRow(device, actions));
-  return root;
+): InfoWindowContent {
+  return {
+    kind: 'marker-window',
+    rows: [
+      { label: 'Transporter:', value: vehicle.transporterName ?? '' },
+      { label: 'Registration:', value: vehicle.registrationNr ?? '' },
+      { label: 'Date:', value: localTime(message.gpsDate, 'yyyy/MM/dd HH:mm:ss') },
+      { label: 'Speed:', value: `${message.speed ?? ''} km/h` },
+      { label: 'Direction:', heading: message.heading },
+    ],
+    actions: buttons(device, actions),
+    age: { time: message.gpsDate },
+  };
+}
+
+/** The first and last times of a stop: the earliest and latest of the messages joined in it. */
+function stopSpan(message: MapMessage): { first: number; last: number } | null {
+  let first = Infinity;
+  let last = -Infinity;
+  for (const m of [message, ...(message.clusterMapMessages ?? [])]) {
+    const at = serverTimeToMillis(m.gpsDate);
+    if (at === null) continue;
+    first = Math.min(first, at);
+    last = Math.max(last, at);
+  }
+  return first <= last ? { first, last } : null;
 }
 
 /** The details window of a stop cluster. */
@@ -116,23 +71,33 @@ export function clusterWindow(
   vehicle: VehicleTrackingDto,
   device: DeviceRecord | undefined,
   actions: WindowActions,
-): HTMLElement {
-  const { root, table } = windowShell('cluster-window');
+  place?: Signal<string | null | undefined>,
+): InfoWindowContent {
+  const span = stopSpan(message);
   const joined = message.clusterMapMessages ?? [];
   const last = joined.length > 0 ? joined[joined.length - 1] : undefined;
-  row(table, 'Transporter:', vehicle.transporterName ?? '');
-  row(table, 'Registration:', vehicle.registrationNr ?? '');
-  row(
-    table,
-    'First msg:',
-    `${localTime(message.gpsDate, 'yyyy-MM-dd HH:mm:ss')} ${vehicle.deviceType ?? ''}`,
-  );
-  row(table, 'Last msg:', localTime(last?.gpsDate, 'yyyy-MM-dd HH:mm:ss'));
-  root.appendChild(actionRow(device, actions));
-  return root;
+  return {
+    kind: 'cluster-window',
+    rows: [
+      { label: 'Transporter:', value: vehicle.transporterName ?? '' },
+      { label: 'Registration:', value: vehicle.registrationNr ?? '' },
+      {
+        label: 'First msg:',
+        value: `${localTime(message.gpsDate, 'yyyy-MM-dd HH:mm:ss')} ${vehicle.deviceType ?? ''}`,
+      },
+      { label: 'Last msg:', value: localTime(last?.gpsDate, 'yyyy-MM-dd HH:mm:ss') },
+    ],
+    actions: buttons(device, actions),
+    age: { time: span?.last },
+    lines: span ? [`stopped ${spanWords(span.last - span.first)}`] : [],
+    place,
+  };
 }
 
-/** The always-open bubble of a stop cluster: its count in white on the vehicle's colour. */
+/**
+ * The always-open bubble of a stop cluster: its count in white on the vehicle's colour. The map
+ * centres a label under its point, so the bubble carries no offset of its own.
+ */
 export function clusterBubble(count: number, colour: string, onTap: () => void): HTMLElement {
   const bubble = document.createElement('button');
   bubble.type = 'button';
@@ -148,7 +113,7 @@ export function clusterBubble(count: number, colour: string, onTap: () => void):
     font: 'bold 9px Arial, sans-serif',
     border: 'none',
     padding: '0',
-    margin: '0 0 0 -10px',
+    margin: '0',
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -171,9 +136,4 @@ export function shareText(message: MapMessage, registration: string): string {
     );
   }
   return `Location of ${registration} on ${localTime(message.gpsDate, 'yyyy-MM-dd HH:mm:ss')}. `;
-}
-
-/** The public map search page at the message's place; numbers in their shortest form. */
-export function shareLink(message: MapMessage, host: string): string {
-  return `https://${host}/maps/search/?api=1&query=${String(message.latitude)},${String(message.longitude)}`;
 }

@@ -191,14 +191,12 @@ describe('VehicleTrackingManager device choice', () => {
   it('takes NERIX_ADDITIONAL and the recovery units as secondary devices of a vehicle without primary', () => {
     const t = setUp({ pk: 41 });
     t.params.setPrimaryDevices(false);
-    t.service
-      .last('getActiveDevices')
-      .answer(
-        [3, 2, 1, 4].map((pk, i) => ({
-          pk,
-          deviceType: ['NERIX_ADDITIONAL', 'MARVO_RECOVERY', 'MARVO_2_RECOVERY', 'DASKO_2'][i],
-        })),
-      );
+    t.service.last('getActiveDevices').answer(
+      [3, 2, 1, 4].map((pk, i) => ({
+        pk,
+        deviceType: ['NERIX_ADDITIONAL', 'MARVO_RECOVERY', 'MARVO_2_RECOVERY', 'DASKO_2'][i],
+      })),
+    );
     expect(t.service.last('getMessageCount').args[4]).toEqual([1, 2, 3]);
   });
 });
@@ -237,7 +235,8 @@ describe('VehicleTrackingManager incremental update', () => {
     expect(t.manager.getMapMessages().map((m) => m.gpsDate)).toEqual(
       [0, 119, 120].map((m) => T0 + m * 60_000),
     );
-    expect(t.notified).toHaveBeenCalledTimes(3);
+    // Once per answer, not once per message.
+    expect(t.notified).toHaveBeenCalledTimes(1);
   });
 
   it('with track-to-current on sends two hours past now and keeps later messages', () => {
@@ -286,6 +285,11 @@ describe('VehicleTrackingManager incremental update', () => {
       expect(t.service.last('getCachedMessages').args[1]).toEqual({ '41': T0 + 60_000 });
       t.service.last('getCachedMessages').answer(answer);
     }
+    // The last answer repeats only what is held: nothing new, so nothing to redraw.
+    t.notified.mockClear();
+    t.manager.getLatestMessage();
+    t.service.last('getCachedMessages').answer(answers[2]);
+    expect(t.notified).not.toHaveBeenCalled();
     const stop = t.manager.getMapMessages()[1];
     expect(t.manager.getMapMessages()).toHaveLength(2);
     expect(stop.clusterSize).toBe(3);
@@ -332,21 +336,66 @@ describe('VehicleTrackingManager failures and discarding', () => {
     expect(b.service.calls).toHaveLength(2);
   });
 
-  it('after a failed page keeps the other pages in order but never becomes active', () => {
-    const t = setUp();
-    t.service.last('getActiveDevices').answer(DEVICES);
-    t.service.last('getMessageCount').answer([{ count: 300, fromDate: T0, toDate: NOW }]);
-    const [p0, p1, p2] = t.service.named('getMessages');
-    p2.answer([message(20, 2000)]);
-    p1.fail();
-    p0.answer([message(0, 0)]);
-    expect(t.manager.getMapMessages().map((m) => m.gpsDate)).toEqual([T0, T0 + 20 * 60_000]);
-    expect(t.manager.status).toMatchObject({
-      trackingStatus: 2,
-      completedPages: [true, false, true],
+  describe('a failed page', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    function threePages() {
+      const t = setUp();
+      t.service.last('getActiveDevices').answer(DEVICES);
+      t.service.last('getMessageCount').answer([{ count: 300, fromDate: T0, toDate: NOW }]);
+      const [p0, p1, p2] = t.service.named('getMessages');
+      p2.answer([message(20, 2000)]);
+      p1.fail();
+      p0.answer([message(0, 0)]);
+      return t;
+    }
+    const pageCalls = (t: ReturnType<typeof setUp>) => t.service.named('getMessages');
+
+    it('is asked for again after a growing pause and, once in, takes its place in the trail', () => {
+      const t = threePages();
+      expect(pageCalls(t)).toHaveLength(3);
+      vi.advanceTimersByTime(999);
+      expect(pageCalls(t)).toHaveLength(3);
+      vi.advanceTimersByTime(1);
+      expect(pageCalls(t)[3].args).toEqual(pageCalls(t)[1].args);
+      pageCalls(t)[3].fail();
+      vi.advanceTimersByTime(1_999);
+      expect(pageCalls(t)).toHaveLength(4);
+      vi.advanceTimersByTime(1);
+      pageCalls(t)[4].answer([message(10, 1000)]);
+      expect(t.manager.getMapMessages().map((m) => m.gpsDate)).toEqual(
+        [0, 10, 20].map((m) => T0 + m * 60_000),
+      );
+      expect(t.manager.status.isActive()).toBe(true);
+      expect(t.manager.failedPages()).toBe(0);
     });
-    t.manager.getLatestMessage();
-    expect(t.service.named('getCachedMessages')).toHaveLength(0);
+
+    it('after its last retry is given up: the load ends with what arrived and the vehicle goes on', () => {
+      const t = threePages();
+      for (const pause of [1_000, 2_000, 4_000]) {
+        vi.advanceTimersByTime(pause);
+        t.service.last('getMessages').fail();
+      }
+      vi.advanceTimersByTime(60_000);
+      expect(pageCalls(t)).toHaveLength(6);
+      expect(t.manager.getMapMessages().map((m) => m.gpsDate)).toEqual([T0, T0 + 20 * 60_000]);
+      expect(t.manager.status).toMatchObject({
+        trackingStatus: 3,
+        completedPages: [true, true, true],
+      });
+      expect(t.manager.failedPages()).toBe(1);
+      expect(t.progress).toHaveBeenCalled();
+      // Followed from its last message on, as any loaded vehicle.
+      expect(t.service.last('getCachedMessages').args[1]).toEqual({ '41': T0 + 20 * 60_000 });
+    });
+
+    it('asks no more once the manager is discarded', () => {
+      const t = threePages();
+      t.manager.discard();
+      vi.advanceTimersByTime(10_000);
+      expect(pageCalls(t)).toHaveLength(3);
+    });
   });
 
   it('takes an odd answer as empty and does not crash', () => {

@@ -24,11 +24,16 @@ const TRACK_TO_CURRENT_AHEAD_MS = 7_200_000;
 /** A page answer that failed: the pages after it still enter the trail, in page order. */
 const FAILED_PAGE = Symbol('failed page');
 
+/** Pauses before asking again for a page that failed; after the last, the page is given up. */
+export const PAGE_RETRY_PAUSES_MS: readonly number[] = [1_000, 2_000, 4_000];
+
 export interface VehicleTrackingManagerOptions {
   /** Where the progress lines go; none: nowhere. */
   log?: Pick<DebugLog, 'log'>;
   /** Told whenever the loading status changes (for the screen's progress display). */
   onProgress?: () => void;
+  /** Told how each incremental update went: answered (true) or failed (false). */
+  onUpdate?: (answered: boolean) => void;
 }
 
 /**
@@ -42,6 +47,9 @@ export class VehicleTrackingManager {
   readonly deviceMap = new Map<number, DeviceRecord>();
   private readonly mapMessages: MapMessage[] = [];
   private readonly open = new Set<Subscription>();
+  private readonly retryTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Pages given up after their retries: the trail has a hole there. */
+  private failedPageCount = 0;
   private discarded = false;
   /** Page answers that came early, by page number, until the pages before them are in. */
   private readonly waitingPages = new Map<number, unknown>();
@@ -107,7 +115,11 @@ export class VehicleTrackingManager {
     const types = this.trackingParameters.getMessageTypes() ?? [];
     this.request(
       this.trackingService.getCachedMessages(deviceVehicleMap, vehicleDateMap, toDate, types),
-      (messages) => this.addLatestMessages(messages),
+      (messages) => {
+        this.addLatestMessages(messages);
+        if (!this.discarded) this.options.onUpdate?.(true);
+      },
+      () => this.options.onUpdate?.(false),
     );
   }
 
@@ -130,6 +142,11 @@ export class VehicleTrackingManager {
     return this.vehicle;
   }
 
+  /** How many pages of the window could not be loaded, even after asking again. */
+  failedPages(): number {
+    return this.failedPageCount;
+  }
+
   getValidDevicePks(): number[] {
     return validDevicePks(
       this.deviceMap,
@@ -144,6 +161,8 @@ export class VehicleTrackingManager {
     this.discarded = true;
     for (const subscription of this.open) subscription.unsubscribe();
     this.open.clear();
+    for (const timer of this.retryTimers) clearTimeout(timer);
+    this.retryTimers.clear();
     this.waitingPages.clear();
   }
 
@@ -170,8 +189,8 @@ export class VehicleTrackingManager {
     );
   }
 
-  private getMessages(page: PageRequest, devicePks: number[]): void {
-    this.log('Getting messages for ');
+  private getMessages(page: PageRequest, devicePks: number[], attempt = 0): void {
+    if (attempt === 0) this.log('Getting messages for ');
     this.request(
       this.trackingService.getMessages(
         this.vehicle.pk,
@@ -183,7 +202,17 @@ export class VehicleTrackingManager {
         MAX_PAGE_SIZE,
       ),
       (messages) => this.pageArrived(page.pageNr, messages),
-      () => this.pageArrived(page.pageNr, FAILED_PAGE),
+      () => {
+        if (attempt >= PAGE_RETRY_PAUSES_MS.length) {
+          this.pageArrived(page.pageNr, FAILED_PAGE);
+          return;
+        }
+        const timer = setTimeout(() => {
+          this.retryTimers.delete(timer);
+          this.getMessages(page, devicePks, attempt + 1);
+        }, PAGE_RETRY_PAUSES_MS[attempt]);
+        this.retryTimers.add(timer);
+      },
     );
   }
 
@@ -194,8 +223,24 @@ export class VehicleTrackingManager {
       const nr = this.nextPageNr++;
       const messages = this.waitingPages.get(nr);
       this.waitingPages.delete(nr);
-      if (messages !== FAILED_PAGE) this.processPage(nr, messages);
+      if (messages === FAILED_PAGE) this.pageGivenUp(nr);
+      else this.processPage(nr, messages);
     }
+  }
+
+  /**
+   * A page that failed every time counts as done, so the load ends: what arrived stays, the
+   * progress ends and the vehicle is followed from its last message on. The hole is told through
+   * `failedPages`.
+   */
+  private pageGivenUp(pageNr: number): void {
+    this.failedPageCount++;
+    this.options.log?.log(
+      'Giving up a page of messages for ' + String(this.vehicle.pk) + ', page ' + pageNr,
+    );
+    this.status.pageMessagesReceived(pageNr);
+    this.progress();
+    this.getLatestMessage();
   }
 
   private processPage(pageNr: number, messages: unknown): void {
@@ -220,16 +265,18 @@ export class VehicleTrackingManager {
       // Messages at or before the newest held come back with every update (the request asks from
       // the stop's first message on); they are already here.
       const newest = this.newestHeldMillis();
+      // The owner hears once per answer, and only when the answer brought something not held
+      // already: a stopped vehicle's answer repeats its whole stop every minute.
+      let news = false;
       for (const message of messages as unknown[]) {
         if (this.discarded) return;
         if (typeof message !== 'object' || message === null) continue;
         if (!wanted.has((message as MapMessage).messageType as string)) continue;
         const gps = serverTimeToMillis((message as MapMessage).gpsDate);
-        if (
-          inWindow(gps, startMillis, endMillis, trackToCurrent) &&
-          (newest === null || (gps as number) > newest) &&
-          isPlacedMessage(message)
-        ) {
+        const inside = inWindow(gps, startMillis, endMillis, trackToCurrent);
+        if (inside && newest !== null && (gps as number) <= newest) continue;
+        news = true;
+        if (inside && isPlacedMessage(message)) {
           addLatestMessage(this.mapMessages, message);
           if (
             this.newestHeld === null ||
@@ -239,8 +286,8 @@ export class VehicleTrackingManager {
             this.newestHeld = gps;
           }
         }
-        this.onVehiclePositionReceived();
       }
+      if (news && !this.discarded) this.onVehiclePositionReceived();
     }
     if (!this.discarded) this.log('Getting latest message completed for ');
   }

@@ -5,7 +5,7 @@ import type { CameraImage } from '../../domain/server-records';
 import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { CachingService } from '../../services/caching-service';
 import { Constants } from '../../services/constants';
-import { FullScreenImage } from './full-screen-image';
+import { FullScreenImage } from '../../shared/camera-images/full-screen-image';
 import {
   AUTH_HEADERS,
   configurePage,
@@ -14,7 +14,7 @@ import {
   rows,
   settle,
   verifyRequests,
-} from './testing/page-kit';
+} from '../../../testing/page-kit';
 import { ViewCameraImagePage } from './view-camera-image-page';
 
 const VEHICLE = { pk: 9, registrationNr: 'CA 123-456', driverName: 'Thandi M' };
@@ -73,17 +73,7 @@ async function open(images: CameraImage[] | null, vehicle: object | null = VEHIC
 const TIME = '2019-11-04 07:15:02';
 
 describe('ViewCameraImagePage rows', () => {
-  let zone: string | undefined;
-  const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
-    .process.env;
-  beforeEach(() => {
-    zone = env['TZ'];
-    env['TZ'] = 'UTC';
-  });
-  afterEach(() => {
-    verifyRequests();
-    env['TZ'] = zone;
-  });
+  afterEach(() => verifyRequests());
 
   it('only a road image at 1250 cm/s: speed and place in its section, none in the details', async () => {
     const t = await open([snap('ROAD', 'TAVIK_UNIT', { speed: 1250 })]);
@@ -130,6 +120,30 @@ describe('ViewCameraImagePage rows', () => {
     });
   });
 
+  it("tells the newer snapshot's age below the details, and none without a time", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T + 3 * 60_000);
+    try {
+      const t = await open([
+        snap('ROAD', 'DASKO_2', { gpsTime: T - 60 * 60_000 }),
+        snap('CAB', 'DASKO_2', { gpsTime: new Date(T).toISOString() }),
+      ]);
+      t.location(-26.2).flush({});
+      t.location(-26.1).flush({});
+      await settle(t.fixture);
+      expect(t.el.querySelector('app-age-line.snapshot-age')?.textContent?.trim()).toBe(
+        '3 min ago',
+      );
+      verifyRequests();
+      TestBed.resetTestingModule();
+      const none = await open([snap('ROAD', 'TAVIK_UNIT', { gpsTime: undefined })]);
+      none.location(-26.1).flush({});
+      expect(none.el.querySelector('app-age-line')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('road and cab differ: each section its own, an answer still missing shows empty, either order', async () => {
     const t = await open([
       snap('CAB', 'TAVIK_UNIT', { speed: 1000 }),
@@ -160,6 +174,20 @@ describe('ViewCameraImagePage rows', () => {
       road: [`ROAD Image: ${TIME}`],
       cab: [`CAB Image: ${TIME}`],
     });
+  });
+
+  it('a location without any answer says so in one line; a failing server does not', async () => {
+    const t = await open([
+      snap('ROAD', 'DASKO_2', { speed: 10 }),
+      snap('CAB', 'DASKO_2', { speed: 10 }),
+    ]);
+    const line = () => t.el.querySelector('.server-line')?.textContent?.trim() ?? null;
+    t.location(-26.1).flush('oops', { status: 500, statusText: 'Server Error' });
+    await settle(t.fixture);
+    expect(line()).toBeNull();
+    t.location(-26.2).error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    await settle(t.fixture);
+    expect(line()).toBe("Can't reach the server");
   });
 
   it('neither road nor cab: only the details with 0 km/h', async () => {
@@ -203,6 +231,7 @@ describe('ViewCameraImagePage pictures and sharing', () => {
     expect(t.modals.create).toHaveBeenCalledWith({
       component: FullScreenImage,
       componentProps: { image: road },
+      htmlAttributes: { 'aria-label': 'Full-screen snapshot' },
     });
   });
 

@@ -18,20 +18,21 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { CameraImage } from '../../domain/server-records';
+import { type CameraImage, serverTimeToMillis } from '../../domain/server-records';
 import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { CachingService } from '../../services/caching-service';
 import { Constants } from '../../services/constants';
+import { UNREACHABLE_LINE, isUnreachable } from '../../services/server-call';
 import { TrackingService } from '../../services/tracking-service';
+import { AgeLine } from '../../shared/age/age-line';
 import {
   formatLocalTime,
   imageSpeed,
   pickCameraImages,
   pictureAddress,
   snapshotKey,
-  textMember,
-} from './camera-image-rules';
-import { FullScreenImage } from './full-screen-image';
+} from '../../shared/camera-images/camera-image-rules';
+import { FullScreenImage } from '../../shared/camera-images/full-screen-image';
 
 type Camera = 'ROAD' | 'CAB';
 
@@ -51,6 +52,7 @@ type Camera = 'ROAD' | 'CAB';
     IonContent,
     IonFooter,
     IonButton,
+    AgeLine,
   ],
 })
 export class ViewCameraImagePage {
@@ -63,6 +65,8 @@ export class ViewCameraImagePage {
 
   readonly serviceUrl = inject(Constants).imageBaseUrl;
   readonly registrationNr = signal('');
+  /** One line when a place or a shared link could not be had for want of an answer. */
+  readonly serverLine = signal<string | null>(null);
   readonly driverName = signal('');
   readonly roadImage = signal<CameraImage | null>(null);
   readonly cabImage = signal<CameraImage | null>(null);
@@ -82,6 +86,14 @@ export class ViewCameraImagePage {
   protected readonly locationsDiffer = computed(
     () => this.roadImageLocation() !== this.cabImageLocation(),
   );
+  /** The newer of the two snapshots' times, whose age is told below the details. */
+  protected readonly latestTime = computed(() => {
+    const times = [this.roadImage()?.gpsTime, this.cabImage()?.gpsTime]
+      .map((t) => ({ t, ms: serverTimeToMillis(t) }))
+      .filter((x) => x.ms !== null);
+    times.sort((a, b) => b.ms! - a.ms!);
+    return times.length ? times[0].t : null;
+  });
   protected readonly commonSpeed = computed(() => this.roadImageSpeed() === this.cabImageSpeed());
   protected readonly roadPicture = computed(() => this.picture(this.roadImage(), 'ROAD'));
   protected readonly cabPicture = computed(() => this.picture(this.cabImage(), 'CAB'));
@@ -116,7 +128,11 @@ export class ViewCameraImagePage {
 
   showFullScreenImage(image: CameraImage): void {
     void this.modals
-      .create({ component: FullScreenImage, componentProps: { image } })
+      .create({
+        component: FullScreenImage,
+        componentProps: { image },
+        htmlAttributes: { 'aria-label': 'Full-screen snapshot' },
+      })
       .then((modal) => modal.present())
       .catch(() => undefined);
   }
@@ -143,13 +159,17 @@ export class ViewCameraImagePage {
     return image ? pictureAddress(this.serviceUrl, image, image.device?.deviceType, camera) : null;
   }
 
+  private noteUnreachable(error: unknown): void {
+    if (isUnreachable(error)) this.serverLine.set(UNREACHABLE_LINE);
+  }
+
   private askLocation(image: CameraImage, target: typeof this.roadImageLocation): void {
     this.tracking
       .getLocation(image.latitude, image.longitude)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (reply: unknown) => target.set(textMember(reply, 'location')),
-        error: () => undefined,
+        next: (location) => target.set(location),
+        error: (error: unknown) => this.noteUnreachable(error),
       });
   }
 
@@ -164,8 +184,7 @@ export class ViewCameraImagePage {
       )
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (reply: unknown) => {
-          const guid = textMember(reply, 'guid');
+        next: (guid) => {
           if (!guid) return;
           const link = this.serviceUrl + 'ci.jpg?p=' + encodeURIComponent(guid);
           const message =
@@ -178,7 +197,7 @@ export class ViewCameraImagePage {
             .share({ message, subject: undefined, files: [link], url: link })
             .catch(() => undefined);
         },
-        error: () => undefined,
+        error: (error: unknown) => this.noteUnreachable(error),
       });
   }
 }

@@ -1,10 +1,14 @@
 import { type OrientationName, ScreenOrientation } from './screen-orientation';
 
-/** Starts in `orientation`; every lock moves it there and is recorded in `locks`. */
+/**
+ * Starts in `orientation`, unlocked; every lock moves it there. Locks and unlocks are recorded in
+ * `locks` in order, an unlock as "unlocked".
+ */
 export class FakeScreenOrientation extends ScreenOrientation {
   orientation: OrientationName = 'portrait-primary';
+  held: OrientationName | null = null;
   readonly locks: OrientationName[] = [];
-  /** When set, `current` and `lock` reject with it. */
+  /** When set, `current`, `lock` and `unlock` reject with it. */
   failWith: Error | null = null;
 
   override async current(): Promise<OrientationName> {
@@ -16,5 +20,16 @@ export class FakeScreenOrientation extends ScreenOrientation {
     this.locks.push(orientation);
     if (this.failWith) throw this.failWith;
     this.orientation = orientation;
+    this.held = orientation;
+  }
+
+  override async unlock(): Promise<void> {
+    this.locks.push('unlocked');
+    if (this.failWith) throw this.failWith;
+    this.held = null;
+  }
+
+  override heldLock(): OrientationName | null {
+    return this.held;
   }
 }

@@ -21,6 +21,8 @@ function isLock(orientation: OrientationName): orientation is OrientationLockTyp
 }
 
 export class NativeScreenOrientation extends ScreenOrientation {
+  private held: OrientationName | null = null;
+
   override async current(): Promise<OrientationName> {
     return (await ScreenOrientationPlugin.orientation()).type;
   }
@@ -28,5 +30,15 @@ export class NativeScreenOrientation extends ScreenOrientation {
   override async lock(orientation: OrientationName): Promise<void> {
     if (!isLock(orientation)) throw new Error('Unknown orientation: ' + orientation);
     await ScreenOrientationPlugin.lock({ orientation });
+    this.held = orientation;
+  }
+
+  override async unlock(): Promise<void> {
+    await ScreenOrientationPlugin.unlock();
+    this.held = null;
+  }
+
+  override heldLock(): OrientationName | null {
+    return this.held;
   }
 }

@@ -3,6 +3,7 @@ import { type OrientationName, ScreenOrientation } from './screen-orientation';
 interface LockableOrientation {
   type: string;
   lock?: (orientation: string) => Promise<void>;
+  unlock?: () => void;
 }
 
 /**
@@ -10,6 +11,8 @@ interface LockableOrientation {
  * is ignored and the page simply keeps its orientation.
  */
 export class WebScreenOrientation extends ScreenOrientation {
+  private held: OrientationName | null = null;
+
   constructor(
     private readonly source: () => LockableOrientation | undefined = () =>
       globalThis.screen?.orientation as unknown as LockableOrientation | undefined,
@@ -26,9 +29,25 @@ export class WebScreenOrientation extends ScreenOrientation {
   override async lock(orientation: OrientationName): Promise<void> {
     try {
       const target = this.source();
-      if (target?.lock) await target.lock(orientation);
+      if (target?.lock) {
+        await target.lock(orientation);
+        this.held = orientation;
+      }
     } catch {
       // refused: not in full-screen mode, or not a phone
     }
+  }
+
+  override async unlock(): Promise<void> {
+    this.held = null;
+    try {
+      this.source()?.unlock?.();
+    } catch {
+      // nothing was locked
+    }
+  }
+
+  override heldLock(): OrientationName | null {
+    return this.held;
   }
 }

@@ -52,6 +52,8 @@ describe('WebShareSheet', () => {
     expect(shown?.querySelector('.tavik-share-message')?.textContent).toBe(CONTENT.message);
     expect(shown?.querySelector('.tavik-share-link')?.textContent).toBe(CONTENT.url);
     expect(shown?.querySelector('img')).toBeNull();
+    // Its looks come from the stylesheet, not from inline styles.
+    expect(shown?.matches('[style]') || shown?.querySelector('[style]')).toBeFalsy();
     const buttons = [...(shown?.querySelectorAll('button') ?? [])].map((b) => b.textContent);
     expect(buttons).toEqual(['Copy message', 'Copy link', 'Close']);
 

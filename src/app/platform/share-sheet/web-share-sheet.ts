@@ -5,7 +5,8 @@ type Sharing = Navigator & { share?: (data: ShareData) => Promise<void> };
 /**
  * The browser's own share sheet (Web Share API) where it has one; otherwise, or when the browser
  * refuses (no recent tap, for instance, after waiting for the server), an in-app dialog that shows
- * the message and the link with copy buttons. All text is set as text, never as markup.
+ * the message and the link with copy buttons. All text is set as text, never as markup; the
+ * dialog's looks are in web-share-sheet.scss, part of the app's global styles.
  */
 export class WebShareSheet extends ShareSheet {
   constructor(private readonly doc: Document = document) {
@@ -32,27 +33,21 @@ export class WebShareSheet extends ShareSheet {
     const dialog = doc.createElement('dialog');
     dialog.className = 'tavik-share-dialog';
     dialog.setAttribute('aria-label', 'Share');
-    dialog.style.cssText =
-      'max-width:min(92vw,420px);border:none;border-radius:8px;padding:16px;font:14px/1.4 Arial,sans-serif;' +
-      'box-shadow:0 4px 24px rgba(0,0,0,.4);color:#222;background:#fff';
 
     const heading = doc.createElement('h2');
     heading.textContent = content.subject || 'Share';
-    heading.style.cssText = 'font-size:16px;margin:0 0 8px';
     dialog.appendChild(heading);
 
     const block = (label: string, text: string, className: string) => {
       const box = doc.createElement('div');
-      box.style.cssText = 'margin:8px 0';
+      box.className = 'tavik-share-block';
       const value = doc.createElement('p');
       value.className = className;
       value.textContent = text;
-      value.style.cssText = 'margin:0 0 6px;word-break:break-all;user-select:text';
       const copy = doc.createElement('button');
       copy.type = 'button';
+      copy.className = 'tavik-share-copy';
       copy.textContent = label;
-      copy.style.cssText =
-        'border:1px solid #00234f;color:#00234f;background:#fff;border-radius:4px;padding:4px 10px';
       copy.addEventListener('click', () => {
         void copyText(doc, text).then((ok) => (copy.textContent = ok ? 'Copied' : 'Copy failed'));
       });
@@ -64,9 +59,8 @@ export class WebShareSheet extends ShareSheet {
 
     const close = doc.createElement('button');
     close.type = 'button';
+    close.className = 'tavik-share-close';
     close.textContent = 'Close';
-    close.style.cssText =
-      'margin-top:8px;border:none;color:#fff;background:#00234f;border-radius:4px;padding:6px 14px';
     dialog.appendChild(close);
 
     return new Promise<void>((resolve) => {

@@ -1,0 +1,269 @@
+// Tracking at a week's scale: five vehicles with 20,000 messages each (100,000 markers). In Node,
+// the trip summaries of all five, beside a bare loop over the same great-circle distances. In
+// headless Chromium, on the production build served by the fleet simulator with made-up tracking
+// answers, the window set to the whole week:
+// - a minute update that brings 2 new messages to the lowest-numbered vehicle (its markers lie
+//   under the four others'): the update's last answer to the settled paint,
+// - the trip summaries opened: the tap to the settled paint,
+// - the frame intervals while the replay plays the week at 300× (median and 95th percentile),
+//   beside the same page's idle frames.
+// (Loading 100,000 markers is measured by tracking-markers.bench.ts.)
+import { registerHooks } from 'node:module';
+import type { Route } from '@playwright/test';
+import type { MapMessage } from '../src/app/domain/server-records.ts';
+
+// The app's sources import each other without the ".ts" ending.
+registerHooks({
+  resolve: (specifier, context, next) => {
+    try {
+      return next(specifier, context);
+    } catch (error) {
+      if (!specifier.startsWith('.') || specifier.endsWith('.ts')) throw error;
+      return next(specifier + '.ts', context);
+    }
+  },
+});
+const { distance } = await import('../src/app/domain/coordinate.ts');
+const { walkPage } = await import('../src/app/pages/tracking/tracking-page-walk.ts');
+const { summarise } = await import('../src/app/pages/tracking/tracking-replay.ts');
+
+const kit = await import('./browser-kit.ts');
+const PORT = Number(process.env['TAVIK_BENCH_PORT'] ?? 4413);
+const BASE = `http://127.0.0.1:${PORT}/`;
+const VEHICLES = [3, 8, 12, 20, 41];
+const PER_VEHICLE = 20_000;
+const STEP_MS = 30_000;
+const COLOURS = ['#1E90FF', '#AA0000', '#228B22', '#FF8C00', '#8A2BE2'];
+const NOW = Date.now();
+const FROM = NOW - PER_VEHICLE * STEP_MS;
+
+/** A week's drive per vehicle, with stops of 20 messages every 200 so the trail has clusters. */
+function trail(pk: number): MapMessage[] {
+  let seed = pk * 7919;
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  let lat = -26.2 + (pk % 5) * 0.05;
+  let lng = 28.0 + (pk % 3) * 0.05;
+  const out: MapMessage[] = [];
+  for (let i = 0; i < PER_VEHICLE; i++) {
+    const stopped = i % 200 >= 180;
+    const heading = Math.floor(random() * 360);
+    if (!stopped) {
+      lat += Math.cos((heading * Math.PI) / 180) * 0.002;
+      lng += Math.sin((heading * Math.PI) / 180) * 0.002;
+    }
+    out.push({
+      messageType: i % 40 === 0 ? 'PANIC' : 'POSITION',
+      latitude: lat,
+      longitude: lng,
+      vehicleStatus: stopped ? 'STOPPED' : 'MOVING',
+      gpsDate: FROM + i * STEP_MS,
+      vehiclePk: pk,
+      devicePk: pk * 10,
+      speed: stopped ? 0 : Math.floor(random() * 120),
+      heading,
+    });
+  }
+  return out;
+}
+const trails = new Map(VEHICLES.map((pk) => [pk, trail(pk)]));
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const percentile = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+
+// --- Node: the summaries of 100,000 messages, beside the bare distance loop.
+{
+  const walked = VEHICLES.map((pk) => {
+    const all = trails.get(pk)!.map((m) => ({ ...m }));
+    const out: MapMessage[] = [];
+    for (let i = 0; i < all.length; i += 100)
+      walkPage(out, all.slice(i, i + 100), new Set(['POSITION', 'PANIC']));
+    return out;
+  });
+  const summaryTimes: number[] = [];
+  const bareTimes: number[] = [];
+  let sink = 0;
+  for (let run = 0; run < 7; run++) {
+    let start = performance.now();
+    for (const t of walked) sink += summarise(t).distance;
+    summaryTimes.push(performance.now() - start);
+    start = performance.now();
+    for (const pk of VEHICLES) {
+      const all = trails.get(pk)!;
+      for (let i = 0; i + 1 < all.length; i++)
+        sink += distance(all[i] as never, all[i + 1] as never);
+    }
+    bareTimes.push(performance.now() - start);
+  }
+  const s = median(summaryTimes);
+  const b = median(bareTimes);
+  console.log(
+    `summaries of 5 vehicles, 100,000 messages (Node, median of 7): ${s.toFixed(1)} ms; bare distance loop ${b.toFixed(1)} ms; ratio ${(s / b).toFixed(2)}× (${sink > 0 ? 'ok' : '?'})`,
+  );
+}
+
+if (!kit.haveBuild()) process.exit(0);
+
+/** Vehicle 3's update answer: nothing until armed, then the 2 messages after its last one. */
+let news: MapMessage[] | null = null;
+
+async function answer(route: Route): Promise<void> {
+  const url = route.request().url();
+  const body = JSON.parse(route.request().postData() ?? 'null') as Record<string, unknown> | null;
+  const json = (value: unknown) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(value) });
+  if (url.endsWith('/vehicles/pks')) {
+    return json(
+      VEHICLES.map((pk, i) => ({
+        pk,
+        registrationNr: `BENCH ${pk}`,
+        colour: COLOURS[i],
+        transporterName: 'Bench',
+      })),
+    );
+  }
+  if (url.includes('/vehicles/activeDevices')) {
+    const pk = Number(new URL(url).searchParams.get('vehiclePk'));
+    return json([{ pk: pk * 10, deviceType: 'TAVIK_UNIT', celNr: '0820000000' }]);
+  }
+  if (url.endsWith('/vehicles/messages/count')) {
+    return json([{ count: PER_VEHICLE, fromDate: FROM, toDate: NOW }]);
+  }
+  if (url.endsWith('/vehicles/messages')) {
+    const all = trails.get(body?.['vehiclePk'] as number) ?? [];
+    const from = body?.['fromRecord'] as number;
+    return json(all.slice(from, from + 100));
+  }
+  if (url.endsWith('/vehicles/messages/latest')) {
+    const forThree = Object.hasOwn((body?.['vehicleDateMap'] as object) ?? {}, '3');
+    return json(forThree && news ? news : []);
+  }
+  return route.continue();
+}
+
+const server = await kit.startSimulator(PORT);
+const browser = await kit.launch();
+try {
+  // The app's service worker would fetch the answers itself, past the routes below.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await kit.installProbes(page, '/vehicles/messages/latest');
+  await page.route('**/tavik/rest/v1/tracking/vehicles/**', answer);
+  await kit.login(page, BASE);
+  // Five vehicles chosen on the Vehicles screen; the answers above stand in for their trails.
+  await page.locator('app-quick-view-page ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Vehicles' }).click();
+  const vehicles = page.locator('app-tracking-parameters-page');
+  await vehicles.locator('ion-item.vehicle').first().waitFor();
+  await vehicles.getByRole('button', { name: 'None' }).click();
+  for (let i = 0; i < VEHICLES.length; i++)
+    await vehicles.locator('ion-item.vehicle').nth(i).locator('ion-checkbox').click();
+  await vehicles.getByRole('button', { name: 'Apply' }).click();
+  await page.locator('app-quick-view-page.ion-page:not(.ion-page-hidden)').waitFor();
+  await page.locator('app-quick-view-page ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Tracking' }).click();
+  const screen = page.locator('app-tracking-page');
+  const loaded = () =>
+    page.waitForFunction(
+      () =>
+        document.querySelectorAll('app-tracking-page ion-progress-bar.loading-progress').length ===
+          0 && document.querySelector('app-tracking-page button.tavik-map-hit') !== null,
+      undefined,
+      { timeout: 240_000, polling: 250 },
+    );
+  await loaded();
+
+  // The window: the whole week. The trails load again for it.
+  await screen.getByRole('button', { name: 'Map actions' }).click();
+  await screen.getByRole('button', { name: 'Tracking parameters' }).click();
+  const dialog = page.locator('app-select-tracking-params');
+  await dialog.locator('input.from-date').evaluate((input: HTMLInputElement, from: number) => {
+    const d = new Date(from - 60_000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    input.value = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`;
+    input.dispatchEvent(new Event('change'));
+  }, FROM);
+  await dialog.getByRole('button', { name: 'Apply' }).click();
+  await page.waitForTimeout(1_000);
+  await loaded();
+
+  // A minute update: vehicle 3's answer brings 2 new messages, the others' none.
+  const own = trails.get(3)!;
+  const last = own[own.length - 1];
+  news = [1, 2].map((k) => ({
+    ...last,
+    latitude: (last.latitude as number) + 0.002 * k,
+    gpsDate: (last.gpsDate as number) + STEP_MS * k,
+    vehicleStatus: 'MOVING',
+    speed: 60,
+  }));
+  const before = (await kit.readProbe(page)).answers.length;
+  const update = await kit.settledAfterAnswer(page, before + VEHICLES.length, 1_000);
+  console.log(
+    `minute update adding 2 messages at 100,000 markers: last answer to the settled paint ${kit.ms(update)}`,
+  );
+
+  if ((await page.locator('app-tracking-page ion-fab-button.open-summary').count()) === 0) {
+    console.log('this build has no trip summaries or replay');
+    process.exit(0);
+  }
+  const measure = (selector: string) =>
+    page.evaluate(async (sel) => {
+      const frame = () =>
+        new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+      await frame();
+      const start = performance.now();
+      document.querySelector<HTMLElement>(sel)!.click();
+      await frame();
+      return (await frame()) - start;
+    }, selector);
+  const summaries = await measure('app-tracking-page ion-fab-button.open-summary');
+  console.log(
+    `trip summaries of 100,000 messages opened: tap to the settled paint ${kit.ms(summaries)}`,
+  );
+  await screen.getByRole('button', { name: 'Close the summaries' }).click();
+
+  const opened = await measure('app-tracking-page ion-fab-button.open-replay');
+  const bar = screen.locator('app-tracking-replay-bar');
+  await bar.getByRole('button', { name: '300×' }).click();
+  await bar.getByLabel('Skip still').uncheck();
+  const played = await page.evaluate(async () => {
+    const frame = () =>
+      new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+    const slider = document.querySelector<HTMLInputElement>(
+      'app-tracking-page input.replay-slider',
+    )!;
+    const idle: number[] = [];
+    let previous = await frame();
+    for (let i = 0; i < 60; i++) {
+      const now = await frame();
+      idle.push(now - previous);
+      previous = now;
+    }
+    const from = Number(slider.value);
+    document.querySelector<HTMLElement>('app-tracking-page button.replay-play')!.click();
+    const intervals: number[] = [];
+    previous = await frame();
+    const until = previous + 6_000;
+    while (previous < until) {
+      const now = await frame();
+      intervals.push(now - previous);
+      previous = now;
+    }
+    document.querySelector<HTMLElement>('app-tracking-page button.replay-play')!.click();
+    return { idle, intervals, minutes: (Number(slider.value) - from) / 60_000 };
+  });
+  console.log(`replay bar opened: tap to the settled paint ${kit.ms(opened)}`);
+  console.log(
+    `replay at 300×, five vehicles, 100,000 messages: ${played.intervals.length} frames, interval median ${median(played.intervals).toFixed(1)} ms, 95th percentile ${percentile(played.intervals, 0.95).toFixed(1)} ms, worst ${Math.max(...played.intervals).toFixed(1)} ms; ${played.minutes.toFixed(1)} min of trail in 6 s`,
+  );
+  console.log(
+    `idle frames in the same page: median ${median(played.idle).toFixed(1)} ms, 95th percentile ${percentile(played.idle, 0.95).toFixed(1)} ms`,
+  );
+} finally {
+  await browser.close();
+  server.kill();
+}

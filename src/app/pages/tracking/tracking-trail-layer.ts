@@ -1,0 +1,281 @@
+// The Tracking map's trail overlay: it owns everything drawn for the trails (one bulk layer of
+// ordinary markers, the stop bubbles, the last message of each trail) and the bookkeeping of what
+// is already on the map. The screen holds the trails; this draws them.
+import type { DeviceRecord, MapMessage } from '../../domain/server-records';
+import type { VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
+import type {
+  BatchMarker,
+  LatLng,
+  MapIcon,
+  MapLayer,
+  MapView,
+  MarkerBatch,
+} from '../../map/map-view';
+import {
+  DEFAULT_VEHICLE_COLOUR,
+  type TrackingIconShape,
+  paintTrackingIcon,
+  trackingIconShape,
+  trackingIconSize,
+  trackingIconSvg,
+} from './tracking-icon';
+import { type PlacedMessage, isPlacedMessage } from './tracking-page-walk';
+import { clusterBubble } from './tracking-windows';
+
+/** What a marker of a bulk layer carries: the vehicle and the map message. */
+export interface TrailMarker {
+  vehiclePk: number;
+  message: MapMessage;
+}
+
+/** What the overlay asks of the screen about vehicles and devices. */
+export interface TrailSource {
+  vehicle(vehiclePk: number): VehicleTrackingDto | undefined;
+  device(vehiclePk: number, devicePk: unknown): DeviceRecord | undefined;
+}
+
+/** The key of the map view's plain marker, for a message whose vehicle is not tracked here. */
+export const DEFAULT_MARKER_KEY = 'default-marker';
+
+/**
+ * A plain pin, the map's default marker: what a message shows when its own icon cannot be made
+ * (its vehicle is not one of the screen's).
+ */
+export const DEFAULT_MARKER_SVG =
+  '<?xml version="1.0"?><svg width="20px" height="30px" version="1.1" xmlns="http://www.w3.org/2000/svg">' +
+  '<path d="M10 29 C10 29 1 17 1 10 A9 9 0 0 1 19 10 C19 17 10 29 10 29 Z" fill="#2a81cb" stroke="#1a4f7e" stroke-width="1.5"/>' +
+  '<circle cx="10" cy="10" r="3.5" fill="#ffffff"/></svg>';
+
+function paintDefaultMarker(context: CanvasRenderingContext2D): void {
+  context.save();
+  context.beginPath();
+  context.moveTo(10, 29);
+  context.bezierCurveTo(10, 29, 1, 17, 1, 10);
+  context.arc(10, 10, 9, Math.PI, 0);
+  context.bezierCurveTo(19, 17, 10, 29, 10, 29);
+  context.closePath();
+  context.fillStyle = '#2a81cb';
+  context.fill();
+  context.lineWidth = 1.5;
+  context.strokeStyle = '#1a4f7e';
+  context.stroke();
+  context.beginPath();
+  context.arc(10, 10, 3.5, 0, 2 * Math.PI);
+  context.fillStyle = '#ffffff';
+  context.fill();
+  context.restore();
+}
+
+const svgUrl = (document: string) =>
+  'data:image/svg+xml;charset=UTF-8,' + encodeURIComponent(document);
+
+export const isBubble = (m: MapMessage) => m.cluster === true && (m.clusterSize ?? 0) >= 2;
+
+/** What is drawn of one vehicle's trail: all map messages but the last are final. */
+interface DrawnTrail {
+  /** The vehicle's ordinary markers, in list order. */
+  markers: BatchMarker<TrailMarker>[];
+  /** Map messages drawn for good (all but the last, which may still grow into a bubble). */
+  drawn: number;
+  bubbles: MapLayer[];
+  /** The last map message, drawn on its own until a later one follows it. */
+  tail: MapLayer | null;
+}
+
+export class TrackingTrailLayer {
+  private readonly trails = new Map<number, DrawnTrail>();
+  /** One bulk layer for every vehicle's ordinary markers. */
+  private layer: MarkerBatch<TrailMarker> | null = null;
+  private settled = false;
+  private readonly iconShapes = new Map<string, TrackingIconShape>();
+  private readonly svgByShape = new Map<string, string>();
+  /** Icons built, by key: every layer of the overlay shares them. */
+  private readonly icons = new Map<string, MapIcon>();
+  private readonly map: MapView;
+  private readonly source: TrailSource;
+  private readonly onTap: (message: MapMessage) => void;
+
+  constructor(map: MapView, source: TrailSource, onTap: (message: MapMessage) => void) {
+    this.map = map;
+    this.source = source;
+    this.onTap = onTap;
+  }
+
+  /**
+   * Draws what is new of a vehicle's trail. Only the last map message can still change (a stop
+   * grows only on the message added last), so all before it go to the map once and for all: the
+   * cost of a call follows what is new, not the size of the trail.
+   */
+  draw(pk: number, messages: readonly MapMessage[]): void {
+    const trail = this.trail(pk);
+    const finalCount = Math.max(0, messages.length - 1);
+    if (finalCount > trail.drawn) {
+      const batch: BatchMarker<TrailMarker>[] = [];
+      for (let i = trail.drawn; i < finalCount; i++) {
+        const message = messages[i];
+        if (!isPlacedMessage(message)) continue;
+        if (isBubble(message)) trail.bubbles.push(this.addBubble(pk, message));
+        else batch.push(this.batchMarker(pk, message));
+      }
+      trail.drawn = finalCount;
+      if (batch.length > 0) this.addToLayer(pk, batch);
+    }
+    trail.tail?.remove();
+    trail.tail = null;
+    const last = messages.length > 0 ? messages[messages.length - 1] : undefined;
+    if (last && isPlacedMessage(last)) {
+      if (isBubble(last)) trail.tail = this.addBubble(pk, last);
+      else {
+        trail.tail = this.map.addMarker({
+          position: { latitude: last.latitude, longitude: last.longitude },
+          icon: this.iconFor(this.iconKey(last)),
+          title: this.source.vehicle(pk)?.registrationNr ?? '',
+          onTap: () => this.onTap(last),
+        });
+      }
+    }
+  }
+
+  /** Takes every trail off the map. */
+  clear(): void {
+    this.layer?.remove();
+    this.layer = null;
+    this.settled = false;
+    for (const trail of this.trails.values()) {
+      for (const bubble of trail.bubbles) bubble.remove();
+      trail.tail?.remove();
+    }
+    this.trails.clear();
+  }
+
+  /** The height of a message's icon, where its information window points. */
+  anchorHeight(message: MapMessage): number {
+    const shape = this.iconShapes.get(this.iconKey(message));
+    return shape ? trackingIconSize(shape).height : 0;
+  }
+
+  /**
+   * The icon's SVG document, which also names it in the bulk layers; the default marker's key
+   * when the message's vehicle is not one of the screen's.
+   */
+  iconKey(message: MapMessage): string {
+    const vehiclePk = message.vehiclePk as number;
+    const vehicle = this.source.vehicle(vehiclePk);
+    if (!vehicle) return DEFAULT_MARKER_KEY;
+    const shape = trackingIconShape({
+      messageType: message.messageType,
+      triangulated: message.triangulated,
+      speed: message.speed,
+      heading: message.heading,
+      colour: vehicle.colour || DEFAULT_VEHICLE_COLOUR,
+      deviceType: this.source.device(vehiclePk, message.devicePk)?.deviceType,
+    });
+    // The SVG document is written once per distinct shape: a trail repeats its shapes often.
+    const short =
+      shape.kind === 'arrow'
+        ? `a${shape.colour}|${shape.narrowing}|${shape.heading}`
+        : shape.kind === 'dot'
+          ? `d${shape.colour}`
+          : `b${shape.colour}|${shape.letters}|${shape.square}`;
+    let key = this.svgByShape.get(short);
+    if (key === undefined) {
+      key = trackingIconSvg(shape);
+      this.svgByShape.set(short, key);
+      this.iconShapes.set(key, shape);
+    }
+    return key;
+  }
+
+  private trail(pk: number): DrawnTrail {
+    let trail = this.trails.get(pk);
+    if (!trail) {
+      trail = { markers: [], drawn: 0, bubbles: [], tail: null };
+      this.trails.set(pk, trail);
+    }
+    return trail;
+  }
+
+  /**
+   * Every vehicle's trail is loaded: the layer is laid out once in the order of the trails, in
+   * ascending vehicle pk, each in list order. Until then markers lie in the order they came.
+   */
+  settle(pksAscending: readonly number[]): void {
+    if (this.settled || !this.layer) {
+      this.settled = true;
+      return;
+    }
+    this.settled = true;
+    const all: BatchMarker<TrailMarker>[] = [];
+    for (const pk of pksAscending) {
+      const trail = this.trails.get(pk);
+      if (trail) for (const marker of trail.markers) all.push(marker);
+    }
+    this.layer.setMarkers(all);
+  }
+
+  /** Whether the layer has been laid out in the trails' order. */
+  isSettled(): boolean {
+    return this.settled;
+  }
+
+  /**
+   * Puts a vehicle's new ordinary markers on the bulk layer, over those already there: the cost
+   * follows what is new, whichever vehicle it belongs to. (Reordering by vehicle on every
+   * update would repaint them all; one layer per vehicle would add a canvas to paint at every
+   * zoom.)
+   */
+  private addToLayer(pk: number, markers: BatchMarker<TrailMarker>[]): void {
+    const trail = this.trails.get(pk)!;
+    for (const marker of markers) trail.markers.push(marker);
+    if (this.layer) {
+      this.layer.addMarkers(markers);
+      return;
+    }
+    this.layer = this.map.addMarkerBatch<TrailMarker>({
+      icon: (key) => this.iconFor(key),
+      markers,
+      onTap: (data) => this.onTap(data.message),
+    });
+  }
+
+  private batchMarker(pk: number, message: PlacedMessage): BatchMarker<TrailMarker> {
+    return {
+      position: { latitude: message.latitude, longitude: message.longitude } as LatLng,
+      iconKey: this.iconKey(message),
+      data: { vehiclePk: pk, message },
+      title: this.source.vehicle(pk)?.registrationNr ?? '',
+    };
+  }
+
+  private addBubble(pk: number, message: PlacedMessage): MapLayer {
+    const colour = this.source.vehicle(pk)?.colour || DEFAULT_VEHICLE_COLOUR;
+    return this.map.addLabel({
+      position: { latitude: message.latitude, longitude: message.longitude },
+      content: clusterBubble(message.clusterSize ?? 0, colour, () => this.onTap(message)),
+      offsetY: 4,
+    });
+  }
+
+  private iconFor(key: string): MapIcon {
+    let icon = this.icons.get(key);
+    if (!icon) {
+      icon = this.buildIcon(key);
+      this.icons.set(key, icon);
+    }
+    return icon;
+  }
+
+  private buildIcon(key: string): MapIcon {
+    if (key === DEFAULT_MARKER_KEY) {
+      return { url: svgUrl(DEFAULT_MARKER_SVG), width: 20, height: 30, paint: paintDefaultMarker };
+    }
+    const shape = this.iconShapes.get(key);
+    const size = shape ? trackingIconSize(shape) : { width: 16, height: 16 };
+    return {
+      url: svgUrl(key),
+      width: size.width,
+      height: size.height,
+      paint: shape ? (context) => paintTrackingIcon(shape, context) : undefined,
+    };
+  }
+}
