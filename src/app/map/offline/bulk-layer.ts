@@ -21,6 +21,12 @@ export const PADDING = 0.15;
 // per sprite costs more than drawing their pixels.
 const COMPOSITE_FROM = 2000;
 
+// A layer of this many markers or more (not clustering) is redrawn over several frames, this long
+// of each, so the screen keeps answering; the canvas shows its last complete drawing until the new
+// one is done. The clock is looked at every `SLICE` items.
+const FRAME_SHARE_MS = 10;
+const SLICE = 256;
+
 interface ZoomAnimEvent {
   zoom: number;
   center: L.LatLng;
@@ -34,6 +40,22 @@ interface Area {
   width: number;
   height: number;
   ratio: number;
+}
+
+/** The steps of a full redraw, in order; each can stop between two items and go on later. */
+type Phase = 'place' | 'sprites' | 'masks' | 'occlude' | 'composite' | 'show';
+
+/** A full redraw under way: made off screen, and shown at once when complete. */
+interface Build<T> {
+  area: Area;
+  placement: Placement<T>;
+  phase: Phase;
+  /** Where the phase goes on: a marker while placing, an item of the placement after. */
+  next: number;
+  /** How many of the model's markers were looked at for placing. */
+  markers: number;
+  /** Whether hidden sprites are left out and the rest composited (see `COMPOSITE_FROM`). */
+  large: boolean;
 }
 
 /** An invisible button over a drawn item, and what was last written to it. */
@@ -53,8 +75,10 @@ interface Target<T> {
  * at any zoom is a multiplication; the canvas is redrawn only when the zoom changes, the data
  * changes, or the view leaves the padding (the pane's own transform carries it along a pan). Each
  * distinct icon is rasterised once; markers wholly hidden under later opaque ones are not drawn.
- * Taps are found by a hit test on the drawn boxes; titled markers (the topmost, up to a cap) also
- * get invisible buttons, so they can be reached by keyboard and screen readers.
+ * A large layer's full redraw is spread over frames and shown only once complete; until then the
+ * canvas keeps its last drawing, scaled to the zoom when that changed. Taps are found by a hit test
+ * on the drawn boxes; titled markers (the topmost, up to a cap) also get invisible buttons, so they
+ * can be reached by keyboard and screen readers.
  */
 export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   private readonly model: BulkMarkers<T>;
@@ -62,8 +86,13 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   private holder: HTMLDivElement | null = null;
   private canvas: HTMLCanvasElement | null = null;
   private hits: HTMLDivElement | null = null;
-  private area: Area | null = null;
-  private readonly placement = new Placement<T>();
+  /** The part of the world the canvas shows, and the items drawn there (they serve taps). */
+  private shown: Area | null = null;
+  private placement = new Placement<T>();
+  /** The placement a redraw fills while the other is shown. */
+  private spare = new Placement<T>();
+  private build: Build<T> | null = null;
+  private buildFrame = 0;
   private drawX = new Int32Array(256);
   private drawY = new Int32Array(256);
   private keep = new Uint8Array(256);
@@ -77,7 +106,7 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   private readonly atlas = new IconAtlas();
   private readonly clusterImages = new Map<string, HTMLImageElement>();
   private targets = new Map<unknown, Target<T>>();
-  /** The world pixel (at the area's zoom) that the buttons' coordinates start from. */
+  /** The world pixel (at `hitsZoom`) that the buttons' coordinates start from. */
   private hitsLeft = 0;
   private hitsTop = 0;
   private hitsZoom = NaN;
@@ -103,8 +132,18 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   addMarkers(markers: readonly BatchMarker<T>[]): void {
     const from = this.model.size;
     this.model.add(markers);
+    const few = this.model.size - from < COMPOSITE_FROM;
+    // A few markers' new icons are painted (and their masks read) now, rather than all at once by
+    // the next redraw; many are left to a redraw, which spreads the work.
+    if (few && !this.model.cluster && this.leaflet) this.prepareSprites(from);
+    // A redraw under way places them too, or draws them over its drawing once shown; many start
+    // it again with them, rather than after it.
+    if (this.build) {
+      if (!few && this.build.phase !== 'place') this.redraw();
+      return;
+    }
     // New markers go on top of the others: unless clustering, they are simply drawn over them.
-    if (!this.model.cluster && this.area && this.current()) this.drawFrom(from);
+    if (!this.model.cluster && few && this.shown && this.covers(this.shown)) this.drawAdded(from);
     else this.redraw();
   }
 
@@ -129,59 +168,223 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     map.off('click', this.clicked as unknown as L.LeafletEventHandlerFn, this);
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
+    this.cancelBuild();
     this.holder?.remove();
     this.hits?.remove();
     this.holder = this.canvas = this.hits = null;
     this.leaflet = null;
-    this.area = null;
+    this.shown = null;
     this.placement.clear();
     this.targets = new Map();
     this.hitsZoom = NaN;
     return this;
   }
 
-  /** Redraws everything at once: the caller's update shows in the same frame. */
+  /**
+   * Draws everything again for the view as it is. A small or clustering layer is drawn at once, so
+   * the caller's update shows in the same frame; a large one over the next frames (see
+   * `FRAME_SHARE_MS`), the canvas keeping its last drawing until then.
+   */
   redraw(): this {
     const map = this.leaflet;
-    const canvas = this.canvas;
-    if (!map || !canvas) return this;
+    if (!map || !this.canvas) return this;
+    this.cancelBuild();
     const size = map.getSize();
     const pad = size.multiplyBy(PADDING).round();
     const view = map.getPixelBounds();
-    const ratio = globalThis.devicePixelRatio || 1;
     const area: Area = {
       zoom: map.getZoom(),
       left: Math.round(view.min?.x ?? 0) - pad.x,
       top: Math.round(view.min?.y ?? 0) - pad.y,
       width: size.x + 2 * pad.x,
       height: size.y + 2 * pad.y,
-      ratio,
+      ratio: globalThis.devicePixelRatio || 1,
     };
-    this.area = area;
-    if (area.zoom !== this.hitsZoom) {
-      this.hitsZoom = area.zoom;
-      this.hitsLeft = area.left;
-      this.hitsTop = area.top;
+    const placement = this.spare;
+    placement.clear();
+    placement.source = this.model.all;
+    this.build = { area, placement, phase: 'place', next: 0, markers: 0, large: false };
+    const spread =
+      !this.model.cluster &&
+      this.model.size >= COMPOSITE_FROM &&
+      typeof requestAnimationFrame !== 'undefined';
+    this.goOn(spread ? performance.now() + FRAME_SHARE_MS : Infinity);
+    return this;
+  }
+
+  private cancelBuild(): void {
+    if (this.buildFrame) cancelAnimationFrame(this.buildFrame);
+    this.buildFrame = 0;
+    this.build = null;
+  }
+
+  /** Carries the redraw under way on until `deadline` (performance.now()), or to its end. */
+  private goOn(deadline: number): void {
+    const build = this.build;
+    if (!build) return;
+    const more = deadline === Infinity ? () => true : () => performance.now() < deadline;
+    while (build.phase !== 'show') {
+      if (!this.step(build, more)) {
+        this.buildFrame = requestAnimationFrame(() => {
+          this.buildFrame = 0;
+          this.goOn(performance.now() + FRAME_SHARE_MS);
+        });
+        return;
+      }
     }
-    const deviceWidth = Math.round(area.width * ratio);
-    const deviceHeight = Math.round(area.height * ratio);
+    this.show(build);
+  }
+
+  /** Does the build's present phase, or as much of it as `more()` allows; whether it is done. */
+  private step(build: Build<T>, more: () => boolean): boolean {
+    const placement = build.placement;
+    const count = placement.length;
+    const { area } = build;
+    const deviceWidth = Math.round(area.width * area.ratio);
+    const deviceHeight = Math.round(area.height * area.ratio);
+    switch (build.phase) {
+      case 'place': {
+        if (this.model.cluster) this.placeClustered(build);
+        else {
+          // Markers added meanwhile are placed too: the loop goes to the model's present size.
+          while (build.next < this.model.size) {
+            const to = Math.min(this.model.size, build.next + SLICE);
+            this.placeMarkers(placement, area, build.next, to);
+            build.next = to;
+            if (!more()) return false;
+          }
+        }
+        build.markers = this.model.size;
+        build.phase = 'sprites';
+        build.next = 0;
+        this.reserve(placement.length);
+        return true;
+      }
+      case 'sprites': {
+        while (build.next < count) {
+          const to = Math.min(count, build.next + SLICE);
+          this.resolveSprites(placement, area.ratio, build.next, to);
+          build.next = to;
+          if (!more()) return false;
+        }
+        build.large = count >= COMPOSITE_FROM && !!this.canvas?.getContext('2d');
+        if (!build.large) this.keep.fill(1, 0, count);
+        build.phase = build.large ? 'masks' : 'show';
+        build.next = 0;
+        return true;
+      }
+      case 'masks': {
+        if (build.next === 0 && !this.atlas.readMasks(more)) return false;
+        build.next = 1;
+        // Masks serve only the large redraws: hidden sprites are left out and the rest composited.
+        for (let i = 0; i < count; i++) {
+          const sprite = this.sprites[i];
+          this.masks[i] = sprite && !(sprite instanceof HTMLImageElement) ? sprite.mask : null;
+        }
+        this.occlusion.begin(deviceWidth, deviceHeight, count);
+        build.phase = 'occlude';
+        build.next = count;
+        return true;
+      }
+      case 'occlude': {
+        // From the topmost down: what lies under later opaque pixels is found hidden.
+        while (build.next > 0) {
+          const to = Math.max(0, build.next - SLICE);
+          this.occlusion.step(build.next, to, this.drawX, this.drawY, this.masks, this.keep);
+          build.next = to;
+          if (!more()) return false;
+        }
+        let all = true;
+        for (let i = 0; i < count && all; i++) all = !this.keep[i] || !!this.masks[i];
+        // Pixels are put at once only when every sprite drawn has pixels known.
+        build.phase = all ? 'composite' : 'show';
+        build.large = all;
+        build.next = 0;
+        if (all) this.clearPixels(deviceWidth, deviceHeight);
+        return true;
+      }
+      case 'composite': {
+        const pixels = this.pixels!;
+        while (build.next < count) {
+          const to = Math.min(count, build.next + SLICE);
+          composite(
+            pixels.data,
+            pixels.width,
+            pixels.height,
+            to,
+            this.drawX,
+            this.drawY,
+            this.keep,
+            this.masks,
+            this.occlusion,
+            build.next,
+          );
+          build.next = to;
+          if (!more()) return false;
+        }
+        build.phase = 'show';
+        return true;
+      }
+      default:
+        return true;
+    }
+  }
+
+  /** Puts a complete build on the canvas in one go, with its tap targets. */
+  private show(build: Build<T>): void {
+    this.build = null;
+    const canvas = this.canvas;
+    if (!canvas) return;
+    const area = build.area;
+    const deviceWidth = Math.round(area.width * area.ratio);
+    const deviceHeight = Math.round(area.height * area.ratio);
     if (canvas.width !== deviceWidth || canvas.height !== deviceHeight) {
       canvas.width = deviceWidth;
       canvas.height = deviceHeight;
       canvas.style.width = `${area.width}px`;
       canvas.style.height = `${area.height}px`;
     }
+    this.spare = this.placement;
+    this.placement = build.placement;
+    this.spare.clear();
+    this.shown = area;
+    if (area.zoom !== this.hitsZoom) {
+      this.hitsZoom = area.zoom;
+      this.hitsLeft = area.left;
+      this.hitsTop = area.top;
+    }
     this.position();
-    this.placement.clear();
-    this.drawFrom(0);
-    return this;
+    const context = canvas.getContext('2d');
+    if (context) {
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      if (build.large) context.putImageData(this.pixels!, 0, 0);
+      else {
+        context.clearRect(0, 0, deviceWidth, deviceHeight);
+        this.drawSprites(context, 0, this.placement.length);
+      }
+    }
+    this.placeHitTargets();
+    // Markers added after the build had placed the model's go over it, as any added markers do.
+    if (!this.model.cluster && this.model.size > build.markers) {
+      if (this.model.size - build.markers < COMPOSITE_FROM) this.drawAdded(build.markers);
+      else this.redraw();
+    }
   }
 
-  /** Whether the canvas still shows the view as it is: same zoom and size, view inside it. */
-  private current(): boolean {
+  private clearPixels(width: number, height: number): void {
+    const pixels = this.pixels;
+    if (pixels && pixels.width === width && pixels.height === height) {
+      new Uint32Array(pixels.data.buffer).fill(0);
+      return;
+    }
+    const context = this.canvas?.getContext('2d');
+    if (context) this.pixels = context.createImageData(width, height);
+  }
+
+  /** Whether a drawing of `area` still shows the view as it is: same zoom and size, view inside. */
+  private covers(area: Area): boolean {
     const map = this.leaflet;
-    const area = this.area;
-    if (!map || !area) return false;
+    if (!map) return false;
     const size = map.getSize();
     const pad = size.multiplyBy(PADDING).round();
     const view = map.getPixelBounds();
@@ -199,84 +402,76 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   }
 
   private viewChanged(): void {
-    if (this.current()) this.position();
+    const wanted = this.build?.area ?? this.shown;
+    if (wanted && this.covers(wanted)) this.position();
     else this.redraw();
   }
 
-  /** Puts the canvas and the buttons where the world pixels they start from are now. */
-  private position(): void {
-    const map = this.leaflet;
-    const area = this.area;
-    if (!map || !area) return;
-    const origin = map.getPixelOrigin();
-    if (this.holder)
-      L.DomUtil.setPosition(this.holder, L.point(area.left, area.top).subtract(origin));
-    if (this.hits) {
-      L.DomUtil.setPosition(this.hits, L.point(this.hitsLeft, this.hitsTop).subtract(origin));
-    }
-  }
-
   /**
-   * Places the model's items from marker `from` on (all items when clustering, which replaces
-   * everything) and draws them over what is drawn.
+   * Puts the canvas and the buttons where the world pixels they start from are now; drawn at
+   * another zoom (a redraw is under way), they are scaled to this one.
    */
-  private drawFrom(from: number): void {
-    const map = this.leaflet;
-    const area = this.area;
-    const canvas = this.canvas;
-    if (!map || !area || !canvas) return;
-    const placement = this.placement;
-    const first = placement.length;
-    const scale = map.getZoomScale(area.zoom, 0);
-    const { left, top, width, height } = area;
-    if (!this.model.cluster) {
-      for (let i = from; i < this.model.size; i++) {
-        const icon = this.model.iconAt(i);
-        const ax = icon.anchor ? icon.anchor.x : icon.width / 2;
-        const ay = icon.anchor ? icon.anchor.y : icon.height;
-        const x = Math.round(this.model.worldX(i) * scale - left - ax);
-        const y = Math.round(this.model.worldY(i) * scale - top - ay);
-        if (x + icon.width < 0 || y + icon.height < 0 || x > width || y > height) continue;
-        placement.push(x, y, icon.width, icon.height, i);
-      }
-    } else {
-      const west = map.unproject([left, top + height], area.zoom);
-      const east = map.unproject([left + width, top], area.zoom);
-      const items = this.model.visible(west.lng, west.lat, east.lng, east.lat, area.zoom);
-      for (const item of items) {
-        const at = worldAt(item.latitude, item.longitude, scale);
-        const ref = -1 - placement.items.length;
-        placement.items.push(item);
-        if (item.kind === 'marker') {
-          const [ax, ay] = anchorOf(item.icon);
-          const w = item.icon.width;
-          const h = item.icon.height;
-          placement.push(Math.round(at.x - left - ax), Math.round(at.y - top - ay), w, h, ref);
-        } else {
-          const image = this.clusterImage(this.model.clusterImage(item.count));
-          const w = image.naturalWidth || 53;
-          const h = image.naturalHeight || 53;
-          placement.push(
-            Math.round(at.x - left - w / 2),
-            Math.round(at.y - top - h / 2),
-            w,
-            h,
-            ref,
-          );
-        }
-      }
-    }
-    const context = canvas.getContext('2d');
-    if (context) this.paint(context, first);
-    this.placeHitTargets();
+  private position(): void {
+    const area = this.shown;
+    if (!area) return;
+    this.putAt(this.holder, area.left, area.top, area.zoom);
+    this.putAt(this.hits, this.hitsLeft, this.hitsTop, this.hitsZoom);
   }
 
-  /** Draws the placed items from `first` on; from the first one, the canvas is cleared first. */
-  private paint(context: CanvasRenderingContext2D, first: number): void {
-    const area = this.area!;
-    const ratio = area.ratio;
-    const placement = this.placement;
-    const count = placement.length;
+  private putAt(element: HTMLElement | null, left: number, top: number, zoom: number): void {
+    const map = this.leaflet;
+    if (!map || !element) return;
+    const origin = map.getPixelOrigin();
+    const scale = map.getZoomScale(map.getZoom(), zoom);
+    if (scale === 1) L.DomUtil.setPosition(element, L.point(left, top).subtract(origin));
+    else
+      L.DomUtil.setTransform(element, L.point(left * scale, top * scale).subtract(origin), scale);
+  }
+
+  /** Places markers `from` to `to` - 1 of the model that show in `area`, in order. */
+  private placeMarkers(placement: Placement<T>, area: Area, from: number, to: number): void {
+    const scale = this.leaflet!.getZoomScale(area.zoom, 0);
+    const { left, top, width, height } = area;
+    for (let i = from; i < to; i++) {
+      const icon = this.model.iconAt(i);
+      const ax = icon.anchor ? icon.anchor.x : icon.width / 2;
+      const ay = icon.anchor ? icon.anchor.y : icon.height;
+      const x = Math.round(this.model.worldX(i) * scale - left - ax);
+      const y = Math.round(this.model.worldY(i) * scale - top - ay);
+      if (x + icon.width < 0 || y + icon.height < 0 || x > width || y > height) continue;
+      placement.push(x, y, icon.width, icon.height, i);
+    }
+  }
+
+  /** Places the clusters and single markers that show in the build's area. */
+  private placeClustered(build: Build<T>): void {
+    const map = this.leaflet!;
+    const placement = build.placement;
+    const { zoom, left, top, width, height } = build.area;
+    const scale = map.getZoomScale(zoom, 0);
+    const west = map.unproject([left, top + height], zoom);
+    const east = map.unproject([left + width, top], zoom);
+    const items = this.model.visible(west.lng, west.lat, east.lng, east.lat, zoom);
+    for (const item of items) {
+      const at = worldAt(item.latitude, item.longitude, scale);
+      const ref = -1 - placement.items.length;
+      placement.items.push(item);
+      if (item.kind === 'marker') {
+        const [ax, ay] = anchorOf(item.icon);
+        const w = item.icon.width;
+        const h = item.icon.height;
+        placement.push(Math.round(at.x - left - ax), Math.round(at.y - top - ay), w, h, ref);
+      } else {
+        const image = this.clusterImage(this.model.clusterImage(item.count));
+        const w = image.naturalWidth || 53;
+        const h = image.naturalHeight || 53;
+        placement.push(Math.round(at.x - left - w / 2), Math.round(at.y - top - h / 2), w, h, ref);
+      }
+    }
+  }
+
+  /** Room in the drawing arrays for `count` items. */
+  private reserve(count: number): void {
     if (this.drawX.length < count) {
       const size = Math.max(count, this.drawX.length * 2);
       this.drawX = new Int32Array(size);
@@ -285,8 +480,14 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     }
     this.sprites.length = count;
     this.masks.length = count;
-    // Every new icon is painted before any drawing, so the atlas is not read mid-paint.
-    for (let i = first; i < count; i++) {
+  }
+
+  /**
+   * Where items `from` to `to` - 1 of the placement are drawn in device pixels, and their sprites;
+   * every new icon is painted here, before any drawing, so the atlas is not read mid-paint.
+   */
+  private resolveSprites(placement: Placement<T>, ratio: number, from: number, to: number): void {
+    for (let i = from; i < to; i++) {
       this.drawX[i] = ratio === 1 ? placement.x[i] : Math.round(placement.x[i] * ratio);
       this.drawY[i] = ratio === 1 ? placement.y[i] : Math.round(placement.y[i] * ratio);
       const ref = placement.ref[i];
@@ -305,29 +506,44 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
         this.sprites[i] = sprite;
       }
     }
-    // Masks serve only the large redraws: hidden sprites are left out and the rest composited.
-    const large = first === 0 && count >= COMPOSITE_FROM;
-    if (large) this.atlas.readMasks();
-    for (let i = first; i < count; i++) {
-      const sprite = this.sprites[i];
-      this.masks[i] = large && sprite && !(sprite instanceof HTMLImageElement) ? sprite.mask : null;
+  }
+
+  /** Paints the icons of the model's markers from `from` on that are not in the atlas yet. */
+  private prepareSprites(from: number): void {
+    const ratio = globalThis.devicePixelRatio || 1;
+    for (let i = from; i < this.model.size; i++) {
+      if (this.markerSprites[i]) continue;
+      const sprite = this.bitmap(this.model.iconAt(i), ratio);
+      if (sprite) this.markerSprites[i] = sprite;
     }
-    const deviceWidth = Math.round(area.width * ratio);
-    const deviceHeight = Math.round(area.height * ratio);
-    context.setTransform(1, 0, 0, 1, 0, 0);
-    if (first === 0) context.clearRect(0, 0, deviceWidth, deviceHeight);
-    if (large) {
-      this.occlusion.run(
-        deviceWidth,
-        deviceHeight,
-        count,
-        this.drawX,
-        this.drawY,
-        this.masks,
-        this.keep,
-      );
-    } else this.keep.fill(1, first, count);
-    if (large && this.compositeAll(context, count)) return;
+    // A layer that will be redrawn large reads its new icons' masks as they come.
+    if (this.model.size >= COMPOSITE_FROM) this.atlas.readMasks();
+  }
+
+  /** Places the model's markers from `from` on and draws them over what the canvas shows. */
+  private drawAdded(from: number): void {
+    const area = this.shown;
+    const canvas = this.canvas;
+    if (!area || !canvas) return;
+    const placement = this.placement;
+    const first = placement.length;
+    this.placeMarkers(placement, area, from, this.model.size);
+    const count = placement.length;
+    this.reserve(count);
+    this.resolveSprites(placement, area.ratio, first, count);
+    this.keep.fill(1, first, count);
+    const context = canvas.getContext('2d');
+    if (context) {
+      context.setTransform(1, 0, 0, 1, 0, 0);
+      this.drawSprites(context, first, count);
+    }
+    this.placeHitTargets();
+  }
+
+  /** Draws the placed items `first` to `count` - 1 that are kept, one canvas call each. */
+  private drawSprites(context: CanvasRenderingContext2D, first: number, count: number): void {
+    const ratio = this.shown!.ratio;
+    const placement = this.placement;
     for (let i = first; i < count; i++) {
       if (!this.keep[i]) continue;
       const sprite = this.sprites[i];
@@ -372,39 +588,14 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     }
   }
 
-  /**
-   * Draws a large redraw as pixels put at once, when every item is a sprite whose pixels are
-   * known; false (nothing drawn) otherwise.
-   */
-  private compositeAll(context: CanvasRenderingContext2D, count: number): boolean {
-    for (let i = 0; i < count; i++) if (this.keep[i] && !this.masks[i]) return false;
-    const width = context.canvas.width;
-    const height = context.canvas.height;
-    let pixels = this.pixels;
-    if (!pixels || pixels.width !== width || pixels.height !== height) {
-      pixels = this.pixels = context.createImageData(width, height);
-    } else new Uint32Array(pixels.data.buffer).fill(0);
-    composite(
-      pixels.data,
-      width,
-      height,
-      count,
-      this.drawX,
-      this.drawY,
-      this.keep,
-      this.masks,
-      this.occlusion,
-    );
-    context.putImageData(pixels, 0, 0);
-    return true;
-  }
-
-  /** The drawn item `i` of the placement. */
+  /** The drawn item `i` of the placement shown. */
   private itemAt(i: number): BulkItem<T> {
-    const ref = this.placement.ref[i];
-    if (ref < 0) return this.placement.items[-1 - ref];
-    const marker = this.model.all[ref];
-    return { kind: 'marker', ...marker.position, marker, icon: this.model.iconAt(ref) };
+    const placement = this.placement;
+    const ref = placement.ref[i];
+    if (ref < 0) return placement.items[-1 - ref];
+    // Its own markers: while a redraw after new markers is under way, the model has others.
+    const marker = placement.source[ref];
+    return { kind: 'marker', ...marker.position, marker, icon: this.model.icon(marker.iconKey) };
   }
 
   /** A later redraw, once per frame, for images that finished loading. */
@@ -458,7 +649,7 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
    */
   private placeHitTargets(): void {
     const hits = this.hits;
-    const area = this.area;
+    const area = this.shown;
     if (!hits || !area) return;
     const placement = this.placement;
     let titled = 0;
@@ -595,10 +786,17 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
 
   private clicked(event: L.LeafletMouseEvent): void {
     const map = this.leaflet;
-    const area = this.area;
-    if (!map || !area || !this.current()) return;
-    const point = event.layerPoint.add(map.getPixelOrigin());
-    const hit = this.placement.hit(point.x - area.left, point.y - area.top);
+    const area = this.shown;
+    if (!map || !area) return;
+    // On the drawing as shown: at another zoom while a redraw is under way.
+    const point =
+      area.zoom === map.getZoom()
+        ? event.layerPoint.add(map.getPixelOrigin())
+        : map.project(event.latlng, area.zoom);
+    const x = point.x - area.left;
+    const y = point.y - area.top;
+    if (x < 0 || y < 0 || x > area.width || y > area.height) return;
+    const hit = this.placement.hit(x, y);
     if (hit >= 0) this.tap(this.itemAt(hit));
   }
 
@@ -615,13 +813,21 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
 
   private animateZoom(event: ZoomAnimEvent): void {
     const map = this.leaflet;
-    const area = this.area;
+    const area = this.shown;
     if (!map || !area) return;
-    const scale = map.getZoomScale(event.zoom, map.getZoom());
-    const moved = (left: number, top: number) =>
-      layerPointAfterZoom(map, map.unproject([left, top], area.zoom), event.zoom, event.center);
-    if (this.holder) L.DomUtil.setTransform(this.holder, moved(area.left, area.top), scale);
-    if (this.hits) L.DomUtil.setTransform(this.hits, moved(this.hitsLeft, this.hitsTop), scale);
+    // Scaled from the zoom each was drawn at, which a redraw under way has not replaced yet.
+    const moved = (element: HTMLElement | null, left: number, top: number, zoom: number) => {
+      if (!element) return;
+      const at = layerPointAfterZoom(
+        map,
+        map.unproject([left, top], zoom),
+        event.zoom,
+        event.center,
+      );
+      L.DomUtil.setTransform(element, at, map.getZoomScale(event.zoom, zoom));
+    };
+    moved(this.holder, area.left, area.top, area.zoom);
+    moved(this.hits, this.hitsLeft, this.hitsTop, this.hitsZoom);
   }
 }
 

@@ -26,10 +26,12 @@ const MAX_LATITUDE = 85.0511287798;
 /**
  * The boxes of the drawn items in drawing order, in typed arrays: a redraw of many thousand
  * markers then allocates nothing per marker. `ref` is the item's marker index, or -1 - its
- * place in `items` (when clustering, every item is kept there).
+ * place in `items` (when clustering, every item is kept there) and `source` the markers that
+ * marker indexes point into.
  */
 export class Placement<T> {
   length = 0;
+  source: readonly BatchMarker<T>[] = [];
   x = new Int32Array(256);
   y = new Int32Array(256);
   width = new Int32Array(256);

@@ -13,6 +13,8 @@ export interface Sprite {
 }
 
 const ATLAS_SIZE = 1024;
+/** At most this many sprites' masks come from one pixel read. */
+const MASK_BAND = 256;
 
 /**
  * Painted icons packed in rows onto a few large canvases: one surface per many icons is far
@@ -25,6 +27,8 @@ export class IconAtlas {
   private y = 0;
   private rowHeight = 0;
   private pending: { page: HTMLCanvasElement; sprite: Sprite }[] = [];
+  /** How many of `pending` have their masks already. */
+  private read = 0;
 
   add(icon: MapIcon, ratio: number): Sprite | null {
     const width = Math.ceil(icon.width * ratio) + 2;
@@ -57,18 +61,24 @@ export class IconAtlas {
     return sprite;
   }
 
-  /** Reads the masks of the sprites painted since the last call: one read per page. */
-  readMasks(): void {
+  /**
+   * Reads the masks of the sprites painted since the last call, a band of consecutive sprites of a
+   * page at a time (one pixel read each), for as long as `more()` allows; whether all are read.
+   */
+  readMasks(more: () => boolean = () => true): boolean {
     const pending = this.pending;
-    if (pending.length === 0) return;
-    this.pending = [];
-    for (const page of new Set(pending.map((p) => p.page))) {
-      const sprites = pending.filter((p) => p.page === page).map((p) => p.sprite);
+    while (this.read < pending.length) {
+      const page = pending[this.read].page;
+      let end = this.read;
+      while (end < pending.length && end - this.read < MASK_BAND && pending[end].page === page) {
+        end++;
+      }
       let left = ATLAS_SIZE;
       let top = ATLAS_SIZE;
       let right = 0;
       let bottom = 0;
-      for (const s of sprites) {
+      for (let n = this.read; n < end; n++) {
+        const s = pending[n].sprite;
         left = Math.min(left, s.x);
         top = Math.min(top, s.y);
         right = Math.max(right, s.x + s.width);
@@ -80,11 +90,16 @@ export class IconAtlas {
       } catch {
         pixels = undefined; // unreadable: those sprites are simply always drawn
       }
-      if (!pixels) continue;
-      for (const s of sprites) {
+      for (let n = this.read; pixels && n < end; n++) {
+        const s = pending[n].sprite;
         s.mask = spriteMask(pixels.data, pixels.width, s.x - left, s.y - top, s.width, s.height);
       }
+      this.read = end;
+      if (end < pending.length && !more()) return false;
     }
+    this.pending = [];
+    this.read = 0;
+    return true;
   }
 
   private newPage(): void {

@@ -1,3 +1,4 @@
+import type * as L from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LeafletMapViewFactory } from './leaflet-map-view';
 import type { MapView } from '../map-view';
@@ -142,5 +143,176 @@ describe('LeafletMapView', () => {
     expect(onTap).toHaveBeenLastCalledWith(80);
     element.querySelectorAll<HTMLButtonElement>('.tavik-map-hit')[269].click();
     expect(onTap).toHaveBeenLastCalledWith(1599);
+  });
+});
+
+/**
+ * A 2D context that keeps what the bulk layer does with it: icons "painted" on an atlas page
+ * read back as a pattern of opaque, soft and clear pixels, and the pixels put on the layer's canvas.
+ */
+function fakeContext(canvas: HTMLCanvasElement) {
+  const calls: string[] = [];
+  const puts: Uint8ClampedArray[] = [];
+  const context = {
+    canvas,
+    calls,
+    puts,
+    getImageData: (left: number, top: number, width: number, height: number) => {
+      const data = new Uint8ClampedArray(width * height * 4);
+      for (let r = 0; r < height; r++) {
+        for (let c = 0; c < width; c++) {
+          const [x, y] = [left + c, top + r];
+          const alpha = (x * 7 + y * 3) % 11 === 0 ? 0 : (x + y) % 4 === 0 ? 128 : 255;
+          data.set([(x * 13) & 255, (y * 29) & 255, (x * y) & 255, alpha], (r * width + c) * 4);
+        }
+      }
+      return { width, height, data };
+    },
+    createImageData: (width: number, height: number) => ({
+      width,
+      height,
+      data: new Uint8ClampedArray(width * height * 4),
+    }),
+    putImageData: (image: { data: Uint8ClampedArray }) => {
+      calls.push('putImageData');
+      puts.push(image.data.slice());
+    },
+  };
+  for (const name of ['drawImage', 'clearRect', 'fillText', 'fill']) {
+    Object.assign(context, { [name]: () => calls.push(name) });
+  }
+  for (const name of ['save', 'restore', 'beginPath', 'rect', 'clip', 'translate', 'scale']) {
+    Object.assign(context, { [name]: () => undefined });
+  }
+  Object.assign(context, { setTransform: () => undefined, arc: () => undefined });
+  return context;
+}
+
+describe('A large bulk layer', () => {
+  const frames: FrameRequestCallback[] = [];
+  const contexts = new Map<HTMLCanvasElement, ReturnType<typeof fakeContext>>();
+
+  afterEach(() => {
+    for (const v of views.splice(0)) v.destroy();
+    document.body.replaceChildren();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    frames.length = 0;
+    contexts.clear();
+  });
+
+  /** A map whose canvases have fake contexts, and frames run by the test (or none at all). */
+  async function openLarge(withFrames: boolean) {
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('no network'));
+    const { view, element } = await open();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      if (!contexts.has(this)) contexts.set(this, fakeContext(this));
+      return contexts.get(this) as unknown as CanvasRenderingContext2D;
+    } as never);
+    if (withFrames) {
+      vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+        frames.push(callback);
+        return frames.length;
+      });
+      vi.stubGlobal('cancelAnimationFrame', (id: number) => {
+        frames[id - 1] = () => undefined;
+      });
+      // Every look at the clock takes 4 ms: a redraw then gives way after a few slices.
+      let now = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => (now += 4));
+    } else vi.stubGlobal('requestAnimationFrame', undefined);
+    return { view, element };
+  }
+
+  /** Runs the frames asked for, and those they ask for; how many ran. */
+  function runFrames(): number {
+    let ran = 0;
+    for (let i = 0; i < frames.length; i++, ran++) frames[i](0);
+    frames.length = 0;
+    return ran;
+  }
+
+  // 3,000 markers in a dense block around the centre, 50 icons, titled by one of three names.
+  const markers = (shift = 0) =>
+    Array.from({ length: 3000 }, (_, i) => ({
+      position: {
+        latitude: -34 + (i % 60) * 0.05 + shift,
+        longitude: 20 + Math.floor(i / 60) * 0.05,
+      },
+      iconKey: String(i % 50),
+      data: i + shift * 1e6,
+      title: `CA ${i % 3}`,
+    }));
+  const icon = () => ({ url: 'data:a', width: 16, height: 12, paint: () => undefined });
+  const canvasOf = (element: HTMLElement) =>
+    element
+      .querySelector<HTMLCanvasElement>('.tavik-map-bulk canvas')!
+      .getContext('2d') as unknown as ReturnType<typeof fakeContext>;
+
+  it('is drawn over frames and put once complete: the same pixels as drawn at once', async () => {
+    const once = await openLarge(false);
+    once.view.addMarkerBatch({ icon, markers: markers() });
+    const whole = canvasOf(once.element);
+    expect(whole.puts).toHaveLength(1);
+    for (const v of views.splice(0)) v.destroy();
+    document.body.replaceChildren();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+
+    const { view, element } = await openLarge(true);
+    const onTap = vi.fn();
+    view.addMarkerBatch({ icon, markers: markers(), onTap });
+    const canvas = canvasOf(element);
+    // Nothing half drawn shows: the canvas is untouched until the last slice.
+    expect(canvas.calls).toEqual([]);
+    expect(element.querySelector('.tavik-map-hit')).toBeNull();
+    expect(runFrames()).toBeGreaterThan(2);
+    expect(canvas.calls).toEqual(['putImageData']);
+    expect(canvas.puts[0]).toEqual(whole.puts[0]);
+    // Some pixels are opaque, and markers hidden under others left out made no difference.
+    expect(canvas.puts[0].some((v, k) => k % 4 === 3 && v === 255)).toBe(true);
+
+    const targets = element.querySelectorAll<HTMLButtonElement>('.tavik-map-hit');
+    expect(targets.length).toBeGreaterThan(0);
+    targets[targets.length - 1].click();
+    expect(onTap).toHaveBeenLastCalledWith(2999);
+  });
+
+  it('keeps its last drawing, scaled to a new zoom, and its taps until a redraw is complete', async () => {
+    const { view, element } = await openLarge(true);
+    const onTap = vi.fn();
+    const batch = view.addMarkerBatch({ icon, markers: markers(), onTap });
+    runFrames();
+    const canvas = canvasOf(element);
+    const map = (view as unknown as { map: L.Map }).map;
+    // A tap a few pixels above where the last marker is anchored.
+    const tapAt = (latitude: number, longitude: number) => {
+      const layerPoint = map.latLngToLayerPoint([latitude, longitude]).subtract([0, 4]);
+      map.fire('click', { layerPoint, latlng: map.layerPointToLatLng(layerPoint) });
+    };
+    const last = markers()[2999].position;
+
+    batch.setMarkers(markers(10));
+    map.setZoom(5);
+    expect(canvas.calls).toEqual(['putImageData']);
+    const holder = element.querySelector<HTMLElement>('.tavik-map-bulk')!;
+    expect(holder.style.transform).toContain('scale(2)');
+    // The drawing shown is of the markers before: taps find those, where they now show.
+    tapAt(last.latitude, last.longitude);
+    expect(onTap).toHaveBeenLastCalledWith(2999);
+    expect(element.querySelector('.tavik-map-hit')).not.toBeNull();
+
+    runFrames();
+    expect(canvas.calls).toEqual(['putImageData', 'putImageData']);
+    expect(holder.style.transform).not.toContain('scale');
+    tapAt(last.latitude + 10, last.longitude);
+    expect(onTap).toHaveBeenLastCalledWith(2999 + 10e6);
+    expect(
+      [...element.querySelectorAll('.tavik-map-hit')].every((b) =>
+        /^CA [012]$/.test(b.getAttribute('aria-label') ?? ''),
+      ),
+    ).toBe(true);
   });
 });

@@ -133,6 +133,22 @@ describe('Occlusion', () => {
     expect([...keep]).toEqual(expected);
   });
 
+  it('reads a sprite out of a larger surface', () => {
+    // A 5 x 3 surface whose pixel (c, r) has red c, green r; the sprite is its 2 x 2 at (2, 1).
+    const surface = new Uint8ClampedArray(5 * 3 * 4);
+    for (let k = 0; k < 15; k++)
+      surface.set([k % 5, Math.floor(k / 5), 0, k === 8 ? 128 : 255], k * 4);
+    const mask = spriteMask(surface, 5, 2, 1, 2, 2);
+    expect([...mask.rgba]).toEqual([2, 1, 0, 255, 3, 1, 0, 128, 2, 2, 0, 255, 3, 2, 0, 255]);
+    expect([...mask.opaque]).toEqual([0b01, 0b11]);
+    // Runs of one kind of pixel along each row: row, first column, length, opaque.
+    expect([...mask.runs]).toEqual([0, 0, 1, 1, 0, 1, 1, 0, 1, 0, 2, 1]);
+    // The next sprite from another surface reads that one.
+    expect([...spriteMask(Uint8ClampedArray.of(9, 9, 9, 255), 1, 0, 0, 1, 1).rgba]).toEqual([
+      9, 9, 9, 255,
+    ]);
+  });
+
   it('starts every run from an empty surface', () => {
     const occlusion = new Occlusion();
     const keep = new Uint8Array(1);
@@ -225,6 +241,59 @@ describe('composite', () => {
       [...occlusion.visibleAt.subarray(0, count)].filter((at) => at >= 0).length,
     ).toBeGreaterThan(50);
     expect(fast).toEqual(whole);
+  });
+
+  it('finds and draws the same in pieces as in one pass', () => {
+    let seed = 5;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const width = 80;
+    const height = 50;
+    const count = 600;
+    const masks = Array.from({ length: 9 }, () => {
+      const w = 4 + Math.floor(random() * 30);
+      const h = 3 + Math.floor(random() * 8);
+      const rgba = new Uint8ClampedArray(w * h * 4).map((_, k) => {
+        if (k % 4 !== 3) return Math.floor(random() * 256);
+        const p = random();
+        return p < 0.15 ? 0 : p < 0.8 ? 255 : 1 + Math.floor(random() * 254);
+      });
+      return spriteMask(rgba, w, 0, 0, w, h);
+    });
+    const chosen = Array.from({ length: count }, () => masks[Math.floor(random() * masks.length)]);
+    const x = Int32Array.from(chosen, (m) => Math.floor(random() * (width - m.width + 1)));
+    const y = Int32Array.from(chosen, () => Math.floor(random() * (height + 6)) - 3);
+
+    const whole = new Occlusion();
+    const keepWhole = new Uint8Array(count);
+    whole.run(width, height, count, x, y, chosen, keepWhole);
+    const once = new Uint8ClampedArray(width * height * 4);
+    composite(once, width, height, count, x, y, keepWhole, chosen, whole);
+
+    // Uneven pieces, from the top down for the occlusion and in order for the drawing.
+    const pieces = new Occlusion();
+    const keep = new Uint8Array(count);
+    pieces.begin(width, height, count);
+    for (let from = count; from > 0; from = Math.max(0, from - 37)) {
+      pieces.step(from, Math.max(0, from - 37), x, y, chosen, keep);
+    }
+    const inPieces = new Uint8ClampedArray(width * height * 4);
+    for (let from = 0; from < count; from += 53) {
+      composite(
+        inPieces,
+        width,
+        height,
+        Math.min(count, from + 53),
+        x,
+        y,
+        keep,
+        chosen,
+        pieces,
+        from,
+      );
+    }
+    expect(keep).toEqual(keepWhole);
+    expect(keep.filter((k) => k === 0).length).toBeGreaterThan(100);
+    expect(inPieces).toEqual(once);
   });
 
   it.each([

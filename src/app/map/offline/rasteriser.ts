@@ -21,7 +21,17 @@ export interface SpriteMask {
   runs: Int32Array;
 }
 
-/** The mask of a sprite from its RGBA pixels. */
+/** Runs of the mask being made, reused from one mask to the next. */
+let runScratch = new Int32Array(1024);
+/** The pixels masks were last made from, as 32-bit words: one view for a band of sprites. */
+let lastSource: Uint8ClampedArray | null = null;
+let lastSource32: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
+
+/**
+ * The mask of a sprite from its RGBA pixels. A mask is made per distinct icon, and a week of trails
+ * has nearly one per marker: its arrays share one buffer, and its runs are gathered in a scratch
+ * array, not in a growing list.
+ */
 export function spriteMask(
   rgba: Uint8ClampedArray,
   stride: number,
@@ -31,25 +41,12 @@ export function spriteMask(
   height: number,
 ): SpriteMask {
   const words = Math.ceil(width / 32);
-  const shown = new Uint32Array(words * height);
-  const opaque = new Uint32Array(words * height);
-  const own = new Uint8ClampedArray(width * height * 4);
+  let runCount = 0;
   for (let r = 0; r < height; r++) {
-    const start = ((top + r) * stride + left) * 4;
-    own.set(rgba.subarray(start, start + width * 4), r * width * 4);
-    for (let c = 0; c < width; c++) {
-      const alpha = rgba[((top + r) * stride + left + c) * 4 + 3];
-      const bit = 1 << (c & 31);
-      const w = r * words + (c >> 5);
-      if (alpha > 0) shown[w] |= bit;
-      if (alpha === 255) opaque[w] |= bit;
-    }
-  }
-  const runs: number[] = [];
-  for (let r = 0; r < height; r++) {
+    const row = ((top + r) * stride + left) * 4 + 3;
     let c = 0;
     while (c < width) {
-      const alpha = own[(r * width + c) * 4 + 3];
+      const alpha = rgba[row + c * 4];
       if (alpha === 0) {
         c++;
         continue;
@@ -57,11 +54,48 @@ export function spriteMask(
       const solid = alpha === 255;
       const start = c;
       while (c < width) {
-        const next = own[(r * width + c) * 4 + 3];
+        const next = rgba[row + c * 4];
         if (next === 0 || (next === 255) !== solid) break;
         c++;
       }
-      runs.push(r, start, c - start, solid ? 1 : 0);
+      if (runScratch.length < (runCount + 1) * 4) {
+        const more = new Int32Array(runScratch.length * 2);
+        more.set(runScratch);
+        runScratch = more;
+      }
+      const at = runCount++ * 4;
+      runScratch[at] = r;
+      runScratch[at + 1] = start;
+      runScratch[at + 2] = c - start;
+      runScratch[at + 3] = solid ? 1 : 0;
+    }
+  }
+  const bitWords = words * height;
+  const pixels = width * height;
+  const buffer = new ArrayBuffer((2 * bitWords + pixels + 4 * runCount) * 4);
+  const shown = new Uint32Array(buffer, 0, bitWords);
+  const opaque = new Uint32Array(buffer, bitWords * 4, bitWords);
+  const own = new Uint8ClampedArray(buffer, bitWords * 8, pixels * 4);
+  const runs = new Int32Array(buffer, (2 * bitWords + pixels) * 4, runCount * 4);
+  for (let n = 0; n < runs.length; n++) runs[n] = runScratch[n];
+  // Copied pixel by pixel as words: a view per row would cost more than the copy.
+  const own32 = new Uint32Array(buffer, bitWords * 8, pixels);
+  if (lastSource !== rgba || lastSource32.buffer !== rgba.buffer) {
+    lastSource = rgba;
+    lastSource32 = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2);
+  }
+  for (let r = 0; r < height; r++) {
+    const from = (top + r) * stride + left;
+    for (let c = 0; c < width; c++) own32[r * width + c] = lastSource32[from + c];
+  }
+  for (let n = 0; n < runs.length; n += 4) {
+    const r = runs[n];
+    const end = runs[n + 1] + runs[n + 2];
+    for (let c = runs[n + 1]; c < end; c++) {
+      const bit = 1 << (c & 31);
+      const w = r * words + (c >> 5);
+      shown[w] |= bit;
+      if (runs[n + 3]) opaque[w] |= bit;
     }
   }
   return {
@@ -71,8 +105,8 @@ export function spriteMask(
     shown,
     opaque,
     rgba: own,
-    rgba32: new Uint32Array(own.buffer, own.byteOffset, own.length >> 2),
-    runs: Int32Array.from(runs),
+    rgba32: own32,
+    runs,
   };
 }
 
@@ -97,6 +131,10 @@ export class Occlusion {
   visibleAt = new Int32Array(0);
   visible = new Uint32Array(0);
 
+  private width = 0;
+  private height = 0;
+  private used = 0;
+
   /** Sets `keep[i]` to 1 for the sprites that must be drawn, 0 for the hidden ones. */
   run(
     width: number,
@@ -107,6 +145,15 @@ export class Occlusion {
     masks: readonly (SpriteMask | null)[],
     keep: Uint8Array,
   ): void {
+    this.begin(width, height, count);
+    this.step(count, 0, x, y, masks, keep);
+  }
+
+  /**
+   * Starts a pass over `count` sprites on an empty surface. `step` then takes them from the topmost
+   * down, in as many pieces as the caller likes: the pieces together do what `run` does.
+   */
+  begin(width: number, height: number, count: number): void {
     const rowWords = Math.ceil(width / 32) + 1;
     const size = rowWords * height;
     if (this.covered.length < size) this.covered = new Uint32Array(size);
@@ -116,8 +163,23 @@ export class Occlusion {
     if (this.full.length < blocks) this.full = new Uint8Array(blocks);
     else this.full.fill(0, 0, blocks);
     if (this.visibleAt.length < count) this.visibleAt = new Int32Array(count);
-    let used = 0;
-    for (let i = count - 1; i >= 0; i--) {
+    this.width = width;
+    this.height = height;
+    this.used = 0;
+  }
+
+  /** Looks at sprites `from` - 1 down to `to`, after those above them (see `begin`). */
+  step(
+    from: number,
+    to: number,
+    x: Int32Array,
+    y: Int32Array,
+    masks: readonly (SpriteMask | null)[],
+    keep: Uint8Array,
+  ): void {
+    const { width, height } = this;
+    let used = this.used;
+    for (let i = from - 1; i >= to; i--) {
       const mask = masks[i];
       const left = x[i];
       this.visibleAt[i] = -1;
@@ -143,6 +205,7 @@ export class Occlusion {
         this.cover(mask, left, y[i], height);
       }
     }
+    this.used = used;
   }
 
   /**
@@ -236,7 +299,8 @@ const BLOCK_ROWS = 8;
 /**
  * Draws sprites in order onto RGBA pixels (not premultiplied), as the canvas's source-over would,
  * at whole pixels and clipped to the surface; sprites with `keep[i]` 0 are left out. Many small
- * sprites cost far less drawn here and put once than drawn one call each.
+ * sprites cost far less drawn here and put once than drawn one call each. Sprites `from` to `count`
+ * - 1 are drawn: a drawing can be made in pieces, in order, over the same pixels.
  */
 export function composite(
   out: Uint8ClampedArray,
@@ -248,10 +312,11 @@ export function composite(
   keep: Uint8Array,
   masks: readonly (SpriteMask | null)[],
   occlusion?: Occlusion,
+  from = 0,
 ): void {
   // Opaque runs are copied whole, as 32-bit words; the rest blended channel by channel.
   const out32 = new Uint32Array(out.buffer, out.byteOffset, out.length >> 2);
-  for (let i = 0; i < count; i++) {
+  for (let i = from; i < count; i++) {
     const mask = masks[i];
     if (!keep[i] || !mask) continue;
     const src = mask.rgba;
