@@ -1,4 +1,4 @@
-import type * as L from 'leaflet';
+import * as L from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LeafletMapViewFactory } from './leaflet-map-view';
 import type { MapView } from '../map-view';
@@ -73,6 +73,46 @@ describe('LeafletMapView', () => {
     expect(element.querySelectorAll('.leaflet-popup')).toHaveLength(1);
     view.closeInfoWindow();
     expect(element.querySelectorAll('.leaflet-popup')).toHaveLength(0);
+  });
+
+  it('lays an open window out and pans it into view again when its content grows, until it closes', async () => {
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('no network'));
+    const observed: { callback: ResizeObserverCallback; disconnected: boolean }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        private readonly entry: { callback: ResizeObserverCallback; disconnected: boolean };
+        constructor(callback: ResizeObserverCallback) {
+          this.entry = { callback, disconnected: false };
+          observed.push(this.entry);
+        }
+        observe(): void {}
+        disconnect(): void {
+          this.entry.disconnected = true;
+        }
+      },
+    );
+    const { view, element } = await open();
+    const content = document.createElement('div');
+    const before = observed.length;
+    view.openInfoWindow({ position: { latitude: -34, longitude: 20 }, content, maxWidth: 230 });
+    expect(element.querySelector('.leaflet-popup')).not.toBeNull();
+    const windowObserver = observed[before];
+    const layouts = vi.spyOn(L.Popup.prototype, 'update');
+    const resize = (width: number, height: number) =>
+      windowObserver.callback(
+        [{ contentRect: { width, height } } as ResizeObserverEntry],
+        {} as ResizeObserver,
+      );
+    resize(120, 60); // the first layout
+    expect(layouts).not.toHaveBeenCalled();
+    resize(120, 60);
+    expect(layouts).not.toHaveBeenCalled();
+    resize(180, 96); // its icons arrived
+    expect(layouts).toHaveBeenCalled();
+    view.closeInfoWindow();
+    expect(windowObserver.disconnected).toBe(true);
+    vi.unstubAllGlobals();
   });
 
   it('shows labels that stay open, and taps bulk markers through their targets', async () => {

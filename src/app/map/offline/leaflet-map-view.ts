@@ -138,10 +138,14 @@ export class LeafletMapView extends MapView {
     })
       .setLatLng(toLeaflet(options.position))
       .setContent(options.content);
+    // A window whose content grows after it opened (its icons load, a line arrives) is laid out
+    // and panned into view again, so no part of it is left beyond the map's edge.
+    const resized = keepInView(options.content, () => popup.update());
     let closed = false;
     popup.on('remove', () => {
       if (closed) return;
       closed = true;
+      resized?.disconnect();
       if (this.popup === popup) this.popup = null;
       options.onClose?.();
     });
@@ -178,4 +182,19 @@ export class LeafletMapView extends MapView {
     this.resize?.disconnect();
     this.map.remove();
   }
+}
+
+/** Calls `relayout` whenever the content's size changes after the first layout. */
+function keepInView(content: HTMLElement, relayout: () => void): ResizeObserver | null {
+  if (typeof ResizeObserver === 'undefined') return null;
+  let last: string | null = null;
+  const observer = new ResizeObserver(([entry]) => {
+    const box = entry?.contentRect;
+    if (!box) return;
+    const size = `${Math.round(box.width)}x${Math.round(box.height)}`;
+    if (last !== null && size !== last) relayout();
+    last = size;
+  });
+  observer.observe(content);
+  return observer;
 }
