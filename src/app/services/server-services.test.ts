@@ -313,7 +313,8 @@ describe('server services', () => {
     ['a JSON text that is not a list', '"surprise"', 'surprise'],
   ])('delivers %s of a 2xx reply once, then completes', async (_name, text, value) => {
     const s = await setUp();
-    const seen = watch(s.tracking.getActiveDevices(1));
+    // A call without a reply of its own kind: the parsed JSON comes through as it is.
+    const seen = watch(s.tracking.takeSnapshot(1));
     s.http.expectOne(() => true).flush(text);
     expect(seen).toEqual({ values: [value], error: undefined, completed: true });
   });
