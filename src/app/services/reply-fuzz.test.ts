@@ -1,21 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import fc from 'fast-check';
 import type { Observable } from 'rxjs';
 import { isPlainRecord } from '../domain/reply-decoders';
-import { CachingService } from './caching-service';
+import { type OpenServices, openServices } from '../../testing/service-kit';
 import { ReplyNotJsonError, ReplyShapeError } from './server-call';
-import { DEFAULT_SETTINGS, Settings } from './settings';
-import { TrackingService } from './tracking-service';
-import { TransporterService } from './transporter-service';
-import { AuthenticationService } from './authentication-service';
-import { AnalysisService } from './analysis-service';
-import { FakeKeyValueStore } from '../platform/key-value-store/fake-key-value-store';
-import { KeyValueStore } from '../platform/key-value-store/key-value-store';
-import { FakeSecureStore } from '../platform/secure-store/fake-secure-store';
-import { SecureStore } from '../platform/secure-store/secure-store';
-import { DebugLog, FakeDebugLog } from '../platform/debug-log/debug-log';
 
 const RUNS = 10_000;
 
@@ -36,28 +24,7 @@ function replies(members: readonly string[]): fc.Arbitrary<string> {
   );
 }
 
-async function setUp() {
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: Settings, useValue: { ...DEFAULT_SETTINGS, serverHost: 'fleet.example.com' } },
-      { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
-      { provide: SecureStore, useValue: new FakeSecureStore() },
-      { provide: DebugLog, useValue: new FakeDebugLog() },
-    ],
-  });
-  const cache = TestBed.inject(CachingService);
-  await cache.init();
-  cache.setSystemUser({ pk: 12, username: 'alice', systemRole: 'ADMINISTRATOR', password: 'pw' });
-  return {
-    http: TestBed.inject(HttpTestingController),
-    auth: TestBed.inject(AuthenticationService),
-    tracking: TestBed.inject(TrackingService),
-    transporter: TestBed.inject(TransporterService),
-    analysis: TestBed.inject(AnalysisService),
-  };
-}
+const setUp = () => openServices('pw');
 
 type Outcome = { value: unknown } | { error: unknown };
 
@@ -113,7 +80,7 @@ function expectMembers(record: unknown, members: Record<string, Kind>): void {
  */
 async function fuzz(
   members: readonly string[],
-  call: (s: Awaited<ReturnType<typeof setUp>>) => Observable<unknown>,
+  call: (s: OpenServices) => Observable<unknown>,
   delivered: (value: unknown, json: unknown) => void,
   wrongKind: (json: unknown) => boolean = () => false,
 ) {
@@ -238,7 +205,7 @@ describe('random server replies, through the services', () => {
     );
   });
 
-  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => Observable<unknown>]>([
+  it.each<[string, (s: OpenServices) => Observable<unknown>]>([
     ['guid', (s) => s.tracking.getImageParameterGuid(1, 0, 'ROAD', 'DASKO_2')],
     ['location', (s) => s.tracking.getLocation(-33.9, 18.4)],
   ])('the %s of a camera picture: a text that is not empty, or null', async (member, call) => {
@@ -255,7 +222,7 @@ describe('random server replies, through the services', () => {
     [
       string,
       Record<string, Kind>,
-      (s: Awaited<ReturnType<typeof setUp>>) => Observable<unknown>,
+      (s: OpenServices) => Observable<unknown>,
       (json: unknown) => boolean,
     ]
   >([
