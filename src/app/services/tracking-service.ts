@@ -48,6 +48,23 @@ export type VehiclePkList = readonly (string | number)[];
 /** Values read from server records may be absent; an absent value is sent empty (or left out of a body). */
 type Maybe<T> = T | null | undefined;
 
+/** The body members that name a vehicle's message window, in the order the server reads them. */
+function windowMembers(
+  vehiclePk: Maybe<number>,
+  fromDate: Maybe<ServerTime>,
+  toDate: Maybe<ServerTime>,
+  messageTypes: readonly MessageType[],
+  devicePks: readonly number[],
+): [string, unknown][] {
+  return [
+    ['vehiclePk', vehiclePk],
+    ['fromDate', fromDate],
+    ['toDate', toDate],
+    ['messageTypes', messageTypes],
+    ['devicePks', devicePks],
+  ];
+}
+
 /** Vehicles, positions, devices, messages, camera snapshots and places. */
 @Injectable({ providedIn: 'root' })
 export class TrackingService {
@@ -129,14 +146,7 @@ export class TrackingService {
   ): Observable<MessagePeriodCount[]> {
     return this.postDecoded(
       'vehicles/messages/count',
-      () =>
-        jsonBody([
-          ['vehiclePk', vehiclePk],
-          ['fromDate', fromDate],
-          ['toDate', toDate],
-          ['messageTypes', messageTypes],
-          ['devicePks', devicePks],
-        ]),
+      () => jsonBody(windowMembers(vehiclePk, fromDate, toDate, messageTypes, devicePks)),
       decodeMessagePeriodCounts,
     );
   }
@@ -155,11 +165,7 @@ export class TrackingService {
       'vehicles/messages',
       () =>
         jsonBody([
-          ['vehiclePk', vehiclePk],
-          ['fromDate', fromDate],
-          ['toDate', toDate],
-          ['messageTypes', messageTypes],
-          ['devicePks', devicePks],
+          ...windowMembers(vehiclePk, fromDate, toDate, messageTypes, devicePks),
           ['fromRecord', fromRecord],
           ['pageSize', pageSize],
         ]),
