@@ -4,7 +4,7 @@
 // frames of zoom steps by the zoom buttons with every marker on screen (the longest frame of each
 // step, from the tap to the settled paint), and the JS heap after GC. The tracking answers are made
 // up here, so the figures do not depend on the simulated fleet.
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   haveBuild,
   heapMB,
@@ -17,43 +17,16 @@ import {
   settledAfterAnswer,
   startSimulator,
 } from './browser-kit.ts';
+import { STEP_MS, VEHICLES, driveTrail, trackingAnswers } from './tracking-kit.ts';
 
 const PORT = Number(process.env['TAVIK_BENCH_PORT'] ?? 4412);
 const BASE = `http://127.0.0.1:${PORT}/`;
-const VEHICLES = [3, 8, 12, 20, 41];
-const COLOURS = ['#1E90FF', '#AA0000', '#228B22', '#FF8C00', '#8A2BE2'];
 const SIZES = (process.env['TAVIK_BENCH_TRACKING'] ?? '14400,100000').split(',').map(Number);
 const PAGE = 100;
 const ZOOM_STEPS = 10;
 const NOW = Date.now();
 
 if (!haveBuild()) process.exit(0);
-
-/** A drive per vehicle: headings and speeds vary, so icons vary as they would. */
-function trail(pk: number, count: number, from: number): Record<string, unknown>[] {
-  let seed = pk * 7919;
-  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-  let lat = -26.2 + (pk % 5) * 0.05;
-  let lng = 28.0 + (pk % 3) * 0.05;
-  const out: Record<string, unknown>[] = [];
-  for (let i = 0; i < count; i++) {
-    const heading = Math.floor(random() * 360);
-    lat += Math.cos((heading * Math.PI) / 180) * 0.002;
-    lng += Math.sin((heading * Math.PI) / 180) * 0.002;
-    out.push({
-      messageType: i % 40 === 0 ? 'PANIC' : 'POSITION',
-      latitude: lat,
-      longitude: lng,
-      vehicleStatus: 'MOVING',
-      gpsDate: from + i * 30_000,
-      vehiclePk: pk,
-      devicePk: pk * 10,
-      speed: Math.floor(random() * 120),
-      heading,
-    });
-  }
-  return out;
-}
 
 interface Profile {
   nodes: { id: number; callFrame: { functionName: string; url: string; columnNumber: number } }[];
@@ -78,38 +51,12 @@ function printProfile(profile: Profile): void {
 
 async function run(page: Page, markers: number): Promise<string> {
   const perVehicle = Math.ceil(markers / VEHICLES.length);
-  const from = NOW - perVehicle * 30_000;
-  const trails = new Map(VEHICLES.map((pk) => [pk, trail(pk, perVehicle, from)]));
-  await page.route('**/tavik/rest/v1/tracking/vehicles/**', (route: Route) => {
-    const url = route.request().url();
-    const body = JSON.parse(route.request().postData() ?? 'null') as Record<string, unknown> | null;
-    const json = (value: unknown) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(value) });
-    if (url.endsWith('/vehicles/pks')) {
-      return json(
-        VEHICLES.map((pk, i) => ({
-          pk,
-          registrationNr: `BENCH ${pk}`,
-          colour: COLOURS[i],
-          transporterName: 'Bench',
-        })),
-      );
-    }
-    if (url.includes('/vehicles/activeDevices')) {
-      const pk = Number(new URL(url).searchParams.get('vehiclePk'));
-      return json([{ pk: pk * 10, deviceType: 'TAVIK_UNIT', celNr: '0820000000' }]);
-    }
-    if (url.endsWith('/vehicles/messages/count')) {
-      return json([{ count: perVehicle, fromDate: from, toDate: NOW }]);
-    }
-    if (url.endsWith('/vehicles/messages')) {
-      const all = trails.get(body?.['vehiclePk'] as number) ?? [];
-      const start = body?.['fromRecord'] as number;
-      return json(all.slice(start, start + PAGE));
-    }
-    if (url.endsWith('/vehicles/messages/latest')) return json([]);
-    return route.continue();
-  });
+  const from = NOW - perVehicle * STEP_MS;
+  const trails = new Map(VEHICLES.map((pk) => [pk, driveTrail(pk, perVehicle, from)]));
+  await page.route(
+    '**/tavik/rest/v1/tracking/vehicles/**',
+    trackingAnswers({ trails, from, to: NOW, latest: () => [] }),
+  );
   await installProbes(page, '/vehicles/messages');
   await login(page, BASE);
   // TAVIK_BENCH_PROFILE=load: where the loading's time goes, in place of the zoom steps'.

@@ -1,21 +1,10 @@
 // Memory of a tracking manager over 60 incremental updates of a vehicle that drives, then stands
 // still: every answer repeats the stop's messages (the request asks from the stop's first message),
 // so the trail must grow only by the messages that are new.
-import { registerHooks } from 'node:module';
+import './app-sources.ts';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { MapMessage } from '../src/app/domain/server-records.ts';
-
-registerHooks({
-  resolve: (specifier, context, next) => {
-    try {
-      return next(specifier, context);
-    } catch (error) {
-      if (!specifier.startsWith('.') || specifier.endsWith('.ts')) throw error;
-      return next(specifier + '.ts', context);
-    }
-  },
-});
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;

@@ -8,21 +8,10 @@
 // - the frame intervals while the replay plays the week at 300× (median and 95th percentile),
 //   beside the same page's idle frames.
 // (Loading 100,000 markers is measured by tracking-markers.bench.ts.)
-import { registerHooks } from 'node:module';
-import type { Route } from '@playwright/test';
+import './app-sources.ts';
 import type { MapMessage } from '../src/app/domain/server-records.ts';
+import { STEP_MS, VEHICLES, driveTrail, trackingAnswers } from './tracking-kit.ts';
 
-// The app's sources import each other without the ".ts" ending.
-registerHooks({
-  resolve: (specifier, context, next) => {
-    try {
-      return next(specifier, context);
-    } catch (error) {
-      if (!specifier.startsWith('.') || specifier.endsWith('.ts')) throw error;
-      return next(specifier + '.ts', context);
-    }
-  },
-});
 const { distance } = await import('../src/app/domain/coordinate.ts');
 const { walkPage } = await import('../src/app/pages/tracking/tracking-page-walk.ts');
 const { summarise } = await import('../src/app/pages/tracking/tracking-replay.ts');
@@ -30,44 +19,12 @@ const { summarise } = await import('../src/app/pages/tracking/tracking-replay.ts
 const kit = await import('./browser-kit.ts');
 const PORT = Number(process.env['TAVIK_BENCH_PORT'] ?? 4413);
 const BASE = `http://127.0.0.1:${PORT}/`;
-const VEHICLES = [3, 8, 12, 20, 41];
 const PER_VEHICLE = 20_000;
-const STEP_MS = 30_000;
-const COLOURS = ['#1E90FF', '#AA0000', '#228B22', '#FF8C00', '#8A2BE2'];
 const NOW = Date.now();
 const FROM = NOW - PER_VEHICLE * STEP_MS;
+const trails = new Map(VEHICLES.map((pk) => [pk, driveTrail(pk, PER_VEHICLE, FROM, true)]));
 
-/** A week's drive per vehicle, with stops of 20 messages every 200 so the trail has clusters. */
-function trail(pk: number): MapMessage[] {
-  let seed = pk * 7919;
-  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-  let lat = -26.2 + (pk % 5) * 0.05;
-  let lng = 28.0 + (pk % 3) * 0.05;
-  const out: MapMessage[] = [];
-  for (let i = 0; i < PER_VEHICLE; i++) {
-    const stopped = i % 200 >= 180;
-    const heading = Math.floor(random() * 360);
-    if (!stopped) {
-      lat += Math.cos((heading * Math.PI) / 180) * 0.002;
-      lng += Math.sin((heading * Math.PI) / 180) * 0.002;
-    }
-    out.push({
-      messageType: i % 40 === 0 ? 'PANIC' : 'POSITION',
-      latitude: lat,
-      longitude: lng,
-      vehicleStatus: stopped ? 'STOPPED' : 'MOVING',
-      gpsDate: FROM + i * STEP_MS,
-      vehiclePk: pk,
-      devicePk: pk * 10,
-      speed: stopped ? 0 : Math.floor(random() * 120),
-      heading,
-    });
-  }
-  return out;
-}
-const trails = new Map(VEHICLES.map((pk) => [pk, trail(pk)]));
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const { median } = kit;
 const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 
@@ -107,39 +64,13 @@ if (!kit.haveBuild()) process.exit(0);
 /** Vehicle 3's update answer: nothing until armed, then the 2 messages after its last one. */
 let news: MapMessage[] | null = null;
 
-async function answer(route: Route): Promise<void> {
-  const url = route.request().url();
-  const body = JSON.parse(route.request().postData() ?? 'null') as Record<string, unknown> | null;
-  const json = (value: unknown) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(value) });
-  if (url.endsWith('/vehicles/pks')) {
-    return json(
-      VEHICLES.map((pk, i) => ({
-        pk,
-        registrationNr: `BENCH ${pk}`,
-        colour: COLOURS[i],
-        transporterName: 'Bench',
-      })),
-    );
-  }
-  if (url.includes('/vehicles/activeDevices')) {
-    const pk = Number(new URL(url).searchParams.get('vehiclePk'));
-    return json([{ pk: pk * 10, deviceType: 'TAVIK_UNIT', celNr: '0820000000' }]);
-  }
-  if (url.endsWith('/vehicles/messages/count')) {
-    return json([{ count: PER_VEHICLE, fromDate: FROM, toDate: NOW }]);
-  }
-  if (url.endsWith('/vehicles/messages')) {
-    const all = trails.get(body?.['vehiclePk'] as number) ?? [];
-    const from = body?.['fromRecord'] as number;
-    return json(all.slice(from, from + 100));
-  }
-  if (url.endsWith('/vehicles/messages/latest')) {
-    const forThree = Object.hasOwn((body?.['vehicleDateMap'] as object) ?? {}, '3');
-    return json(forThree && news ? news : []);
-  }
-  return route.continue();
-}
+const answer = trackingAnswers({
+  trails,
+  from: FROM,
+  to: NOW,
+  latest: (body) =>
+    Object.hasOwn((body?.['vehicleDateMap'] as object) ?? {}, '3') && news ? news : [],
+});
 
 const server = await kit.startSimulator(PORT);
 const browser = await kit.launch();

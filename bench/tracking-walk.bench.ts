@@ -1,19 +1,7 @@
 // The tracking manager's page walk over 100,000 messages, beside a bare loop that only computes the
 // same great-circle distances. Prints messages per second of both and their ratio.
-import { registerHooks } from 'node:module';
+import './app-sources.ts';
 import type { MapMessage } from '../src/app/domain/server-records.ts';
-
-// The app's sources import each other without the ".ts" ending.
-registerHooks({
-  resolve: (specifier, context, next) => {
-    try {
-      return next(specifier, context);
-    } catch (error) {
-      if (!specifier.startsWith('.') || specifier.endsWith('.ts')) throw error;
-      return next(specifier + '.ts', context);
-    }
-  },
-});
 
 const { distance } = await import('../src/app/domain/coordinate.ts');
 const { walkPage } = await import('../src/app/pages/tracking/tracking-page-walk.ts');

@@ -1,25 +1,5 @@
-import { type Page } from '@playwright/test';
 import { expectWindowInsideMap, panMarkerToLeftEdge } from './map-windows';
-import { ACCOUNTS, expect, logIn, test, waitForPage } from './support';
-
-/** Chooses the first `count` vehicles of the user on the Vehicles screen and returns to Quick View. */
-async function chooseVehicles(page: Page, count: number): Promise<string[]> {
-  await page.locator('app-quick-view-page ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Vehicles' }).click();
-  await waitForPage(page, 'app-tracking-parameters-page');
-  const screen = page.locator('app-tracking-parameters-page');
-  const rows = screen.locator('ion-item.vehicle');
-  await expect(rows.first()).toBeVisible();
-  await screen.locator('ion-button.none').click();
-  const chosen: string[] = [];
-  for (let i = 0; i < count; i++) {
-    chosen.push((await rows.nth(i).locator('.registration').textContent()) ?? '');
-    await rows.nth(i).locator('ion-checkbox').click();
-  }
-  await screen.locator('ion-button.apply').click();
-  await waitForPage(page, 'app-quick-view-page');
-  return chosen;
-}
+import { ACCOUNTS, chooseVehicles, expect, logIn, test, waitForPage } from './support';
 
 test.describe('Quick View', () => {
   test('shows the chosen vehicles as labels on the offline map, without leaving this machine', async ({
@@ -30,7 +10,7 @@ test.describe('Quick View', () => {
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
     await expect(page.locator('app-quick-view-page ion-title')).toHaveText('Quick View');
-    const chosen = await chooseVehicles(page, 3);
+    const chosen = await chooseVehicles(page, 'app-quick-view-page', 3);
     const positions = page.waitForRequest((r) =>
       r.url().includes('/tracking/vehicles/positions/latest/'),
     );
@@ -62,7 +42,7 @@ test.describe('Quick View', () => {
   }) => {
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
-    const [nr] = await chooseVehicles(page, 1);
+    const [nr] = await chooseVehicles(page, 'app-quick-view-page', 1);
     const label = page.locator(`.tavik-map-hit[aria-label^="${nr}, "]`);
     await expect(label).toBeAttached({ timeout: 15_000 });
     await label.dispatchEvent('click'); // labels may overlap; tap this one
@@ -161,7 +141,7 @@ test.describe('Quick View', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
-    const [nr] = await chooseVehicles(page, 1);
+    const [nr] = await chooseVehicles(page, 'app-quick-view-page', 1);
     const label = page.locator(`.tavik-map-hit[aria-label^="${nr}, "]`);
     await expect(label).toBeAttached({ timeout: 15_000 });
     const map = page.locator('app-quick-view-page .map');
@@ -194,7 +174,7 @@ test.describe('Quick View', () => {
   }) => {
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
-    const [first, second] = await chooseVehicles(page, 2);
+    const [first, second] = await chooseVehicles(page, 'app-quick-view-page', 2);
     const screen = page.locator('app-quick-view-page');
     await expect(screen.locator('.refresh-status')).toHaveText(/^Updated \d{2}:\d{2}$/, {
       timeout: 15_000,

@@ -1,24 +1,12 @@
-import { type Page } from '@playwright/test';
-import { ACCOUNTS, expect, logIn, test, waitForPage } from './support';
-
-/** Ticks the first `count` vehicles on the Vehicles screen and applies; returns their registrations. */
-async function chooseVehicles(page: Page, count: number): Promise<string[]> {
-  await page.locator('app-quick-view-page ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Vehicles' }).click();
-  await waitForPage(page, 'app-tracking-parameters-page');
-  const screen = page.locator('app-tracking-parameters-page');
-  const rows = screen.locator('ion-item.vehicle');
-  await expect(rows.first()).toBeVisible();
-  await screen.getByRole('button', { name: 'None' }).click();
-  const chosen: string[] = [];
-  for (let i = 0; i < count; i++) {
-    chosen.push(((await rows.nth(i).locator('.registration').textContent()) ?? '').trim());
-    await rows.nth(i).locator('ion-checkbox').click();
-  }
-  await screen.getByRole('button', { name: 'Apply' }).click();
-  await waitForPage(page, 'app-quick-view-page');
-  return chosen;
-}
+import {
+  ACCOUNTS,
+  chooseVehicles,
+  expect,
+  logIn,
+  openTrackingFromMenu,
+  test,
+  waitForPage,
+} from './support';
 
 interface Sent {
   vehiclePk: number;
@@ -62,7 +50,7 @@ test.describe('Tracking replay', () => {
   }) => {
     await logIn(page, ACCOUNTS.transporterAdmin);
     await waitForPage(page, 'app-quick-view-page');
-    const chosen = await chooseVehicles(page, 2);
+    const chosen = await chooseVehicles(page, 'app-quick-view-page', 2);
 
     // Every message the server sends for the trails, to work out where the vehicles were.
     const answers: Promise<unknown>[] = [];
@@ -70,9 +58,7 @@ test.describe('Tracking replay', () => {
       if (/\/tracking\/vehicles\/messages(\/latest)?$/.test(r.url()) && r.ok())
         answers.push(r.json().catch(() => []));
     });
-    await page.locator('app-quick-view-page ion-menu-button').click();
-    await page.locator('ion-menu ion-item', { hasText: 'Tracking' }).click();
-    await waitForPage(page, 'app-tracking-page');
+    await openTrackingFromMenu(page);
     const screen = page.locator('app-tracking-page');
     await expect(screen.locator('ion-progress-bar.loading-progress')).toHaveCount(0, {
       timeout: 30_000,

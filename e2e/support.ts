@@ -119,6 +119,35 @@ export async function openMenuItem(page: Page, screenTag: string, label: string)
   await item.click();
 }
 
+/**
+ * Ticks the first `count` vehicles on the Vehicles screen (opened from the menu of the screen
+ * with tag `from`) and applies; returns their registrations.
+ */
+export async function chooseVehicles(page: Page, from: string, count: number): Promise<string[]> {
+  await page.locator(`${from} ion-menu-button`).click();
+  await page.locator('ion-menu ion-item', { hasText: 'Vehicles' }).click();
+  await waitForPage(page, 'app-tracking-parameters-page');
+  const screen = page.locator('app-tracking-parameters-page');
+  const rows = screen.locator('ion-item.vehicle');
+  await expect(rows.first()).toBeVisible();
+  await screen.getByRole('button', { name: 'None' }).click();
+  const chosen: string[] = [];
+  for (let i = 0; i < count; i++) {
+    chosen.push(((await rows.nth(i).locator('.registration').textContent()) ?? '').trim());
+    await rows.nth(i).locator('ion-checkbox').click();
+  }
+  await screen.getByRole('button', { name: 'Apply' }).click();
+  await waitForPage(page, 'app-quick-view-page');
+  return chosen;
+}
+
+/** Opens Tracking from Quick View's menu. */
+export async function openTrackingFromMenu(page: Page): Promise<void> {
+  await page.locator('app-quick-view-page ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Tracking' }).click();
+  await waitForPage(page, 'app-tracking-page');
+}
+
 /** The element that has the focus, described for a failure message; null for the page itself. */
 export async function focusedElement(page: Page): Promise<string | null> {
   return page.evaluate(() => {

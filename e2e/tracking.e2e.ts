@@ -1,31 +1,14 @@
 import { type Page } from '@playwright/test';
 import { expectWindowInsideMap, panMarkerToLeftEdge } from './map-windows';
-import { ACCOUNTS, expect, logIn, test, waitForPage } from './support';
-
-/** Ticks the first `count` vehicles on the Vehicles screen (opened from the menu) and applies. */
-async function chooseVehicles(page: Page, from: string, count: number): Promise<string[]> {
-  await page.locator(`${from} ion-menu-button`).click();
-  await page.locator('ion-menu ion-item', { hasText: 'Vehicles' }).click();
-  await waitForPage(page, 'app-tracking-parameters-page');
-  const screen = page.locator('app-tracking-parameters-page');
-  const rows = screen.locator('ion-item.vehicle');
-  await expect(rows.first()).toBeVisible();
-  await screen.getByRole('button', { name: 'None' }).click();
-  const chosen: string[] = [];
-  for (let i = 0; i < count; i++) {
-    chosen.push(((await rows.nth(i).locator('.registration').textContent()) ?? '').trim());
-    await rows.nth(i).locator('ion-checkbox').click();
-  }
-  await screen.getByRole('button', { name: 'Apply' }).click();
-  await waitForPage(page, 'app-quick-view-page');
-  return chosen;
-}
-
-async function openTrackingFromMenu(page: Page): Promise<void> {
-  await page.locator('app-quick-view-page ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Tracking' }).click();
-  await waitForPage(page, 'app-tracking-page');
-}
+import {
+  ACCOUNTS,
+  chooseVehicles,
+  expect,
+  logIn,
+  openTrackingFromMenu,
+  test,
+  waitForPage,
+} from './support';
 
 const screen = (page: Page) => page.locator('app-tracking-page');
 

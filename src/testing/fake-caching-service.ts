@@ -19,8 +19,9 @@ export class FakeCachingService {
   cameraImageVehicle: VehicleTrackingDto | null = null;
   cameraImages: CameraImage[] | null = null;
   trackingVehicle: VehicleTrackingDto | null = null;
-  readonly trackingParameters = new TrackingParameters();
   readonly writes: [string, unknown][] = [];
+
+  constructor(readonly trackingParameters = new TrackingParameters()) {}
 
   getSystemUser = () => this.user;
   setSystemUser = (user: SystemUser | null) => {

@@ -1,10 +1,14 @@
 import type {
   CameraImage,
   DeviceHistory,
+  DeviceRecord,
   IncidentMessage,
+  MapMessage,
+  MessagePeriodCount,
   ReportUrlReply,
   SystemUser,
   Transporter,
+  VehiclePosition,
 } from './server-records';
 import type { VehicleTrackingDto } from './vehicle-tracking-dto';
 
@@ -74,6 +78,15 @@ export const decodeSystemUser: ReplyDecoder<SystemUser | null> = (json) => {
   return user;
 };
 
+/**
+ * A list reply whose wrong kind means "nothing": an empty body or any value that is no list gives
+ * the empty list, so a tracking step goes on as if the server had sent none.
+ */
+function listOrNone<T>(element: (record: Record<string, unknown>) => T): ReplyDecoder<T[]> {
+  const list = listOf(element);
+  return (json) => list(json) ?? [];
+}
+
 export const decodeTransporters: ReplyDecoder<Transporter[]> = listOf((record) =>
   checked<Transporter>(record, { pk: 'number', description: 'string' }),
 );
@@ -85,6 +98,52 @@ export const decodeVehicles: ReplyDecoder<VehicleTrackingDto[]> = listOf((record
     colour: 'string',
     deviceType: 'string',
   }),
+);
+
+/** The vehicles of a list of pks for Tracking: a reply that is no list is no vehicles. */
+export const decodeTrackedVehicles: ReplyDecoder<VehicleTrackingDto[]> = listOrNone((record) =>
+  checked<VehicleTrackingDto>(record, {
+    pk: 'number',
+    registrationNr: 'string',
+    colour: 'string',
+    deviceType: 'string',
+  }),
+);
+
+/**
+ * Quick View's latest positions. A reply that is no list fails (the markers of the last refresh
+ * stay); the flags the markers test for `true` are dropped unless they are booleans.
+ */
+export const decodeVehiclePositions: ReplyDecoder<VehiclePosition[]> = listOf((record) =>
+  checked<VehiclePosition>(record, {
+    coordinate: 'record',
+    speeding: 'boolean',
+    lastMessageNoComms: 'boolean',
+  }),
+);
+
+/**
+ * Map messages of a tracking page or a minute update: a reply that is no list is a page without
+ * messages. A message keeps its place only with finite coordinates.
+ */
+export const decodeMapMessages: ReplyDecoder<MapMessage[]> = listOrNone((record) =>
+  checked<MapMessage>(record, {
+    messageType: 'string',
+    latitude: 'number',
+    longitude: 'number',
+    gpsDate: 'time',
+    devicePk: 'number',
+  }),
+);
+
+/** The message counts by period: a reply that is no list gives no pages. */
+export const decodeMessagePeriodCounts: ReplyDecoder<MessagePeriodCount[]> = listOrNone((record) =>
+  checked<MessagePeriodCount>(record, { count: 'number' }),
+);
+
+/** A vehicle's active devices: a reply that is no list is no devices. */
+export const decodeDevices: ReplyDecoder<DeviceRecord[]> = listOrNone((record) =>
+  checked<DeviceRecord>(record, { pk: 'number', deviceType: 'string' }),
 );
 
 /** The installation lookup: null when the server knows no such device (an empty body). */

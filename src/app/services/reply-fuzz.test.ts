@@ -1,21 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import fc from 'fast-check';
 import type { Observable } from 'rxjs';
 import { isPlainRecord } from '../domain/reply-decoders';
-import { CachingService } from './caching-service';
+import { type OpenServices, openServices } from '../../testing/service-kit';
 import { ReplyNotJsonError, ReplyShapeError } from './server-call';
-import { DEFAULT_SETTINGS, Settings } from './settings';
-import { TrackingService } from './tracking-service';
-import { TransporterService } from './transporter-service';
-import { AuthenticationService } from './authentication-service';
-import { AnalysisService } from './analysis-service';
-import { FakeKeyValueStore } from '../platform/key-value-store/fake-key-value-store';
-import { KeyValueStore } from '../platform/key-value-store/key-value-store';
-import { FakeSecureStore } from '../platform/secure-store/fake-secure-store';
-import { SecureStore } from '../platform/secure-store/secure-store';
-import { DebugLog, FakeDebugLog } from '../platform/debug-log/debug-log';
 
 const RUNS = 10_000;
 
@@ -36,28 +24,7 @@ function replies(members: readonly string[]): fc.Arbitrary<string> {
   );
 }
 
-async function setUp() {
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: Settings, useValue: { ...DEFAULT_SETTINGS, serverHost: 'fleet.example.com' } },
-      { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
-      { provide: SecureStore, useValue: new FakeSecureStore() },
-      { provide: DebugLog, useValue: new FakeDebugLog() },
-    ],
-  });
-  const cache = TestBed.inject(CachingService);
-  await cache.init();
-  cache.setSystemUser({ pk: 12, username: 'alice', systemRole: 'ADMINISTRATOR', password: 'pw' });
-  return {
-    http: TestBed.inject(HttpTestingController),
-    auth: TestBed.inject(AuthenticationService),
-    tracking: TestBed.inject(TrackingService),
-    transporter: TestBed.inject(TransporterService),
-    analysis: TestBed.inject(AnalysisService),
-  };
-}
+const setUp = () => openServices('pw');
 
 type Outcome = { value: unknown } | { error: unknown };
 
@@ -90,10 +57,17 @@ function parsed(text: string): { json: unknown } | undefined {
   }
 }
 
-const optional = (value: unknown, type: 'number' | 'string') =>
-  value === undefined || (typeof value === type && (type !== 'number' || Number.isFinite(value)));
+type Kind = 'number' | 'string' | 'boolean' | 'time' | 'record';
 
-function expectMembers(record: unknown, members: Record<string, 'number' | 'string'>): void {
+function fitsKind(value: unknown, kind: Kind): boolean {
+  if (kind === 'time') return fitsKind(value, 'number') || typeof value === 'string';
+  if (kind === 'record') return isPlainRecord(value);
+  return typeof value === kind && (kind !== 'number' || Number.isFinite(value));
+}
+
+const optional = (value: unknown, kind: Kind) => value === undefined || fitsKind(value, kind);
+
+function expectMembers(record: unknown, members: Record<string, Kind>): void {
   expect(isPlainRecord(record)).toBe(true);
   const r = record as Record<string, unknown>;
   for (const [name, type] of Object.entries(members)) expect(optional(r[name], type)).toBe(true);
@@ -106,7 +80,7 @@ function expectMembers(record: unknown, members: Record<string, 'number' | 'stri
  */
 async function fuzz(
   members: readonly string[],
-  call: (s: Awaited<ReturnType<typeof setUp>>) => Observable<unknown>,
+  call: (s: OpenServices) => Observable<unknown>,
   delivered: (value: unknown, json: unknown) => void,
   wrongKind: (json: unknown) => boolean = () => false,
 ) {
@@ -130,7 +104,7 @@ async function fuzz(
 }
 
 const notAList = (json: unknown) => json !== null && !Array.isArray(json);
-const listOf = (members: Record<string, 'number' | 'string'>) => (value: unknown) => {
+const listOf = (members: Record<string, Kind>) => (value: unknown) => {
   expect(Array.isArray(value)).toBe(true);
   for (const element of value as unknown[]) expectMembers(element, members);
 };
@@ -231,7 +205,7 @@ describe('random server replies, through the services', () => {
     );
   });
 
-  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => Observable<unknown>]>([
+  it.each<[string, (s: OpenServices) => Observable<unknown>]>([
     ['guid', (s) => s.tracking.getImageParameterGuid(1, 0, 'ROAD', 'DASKO_2')],
     ['location', (s) => s.tracking.getLocation(-33.9, 18.4)],
   ])('the %s of a camera picture: a text that is not empty, or null', async (member, call) => {
@@ -241,27 +215,84 @@ describe('random server replies, through the services', () => {
     });
   });
 
-  // The map screens read these records themselves; the service hands them over as sent.
+  // The map screens' replies: every record of a list stays, whatever its members hold, and in
+  // order; only Quick View's positions fail on a reply that is no list, the tracking calls take
+  // it for none.
   it.each<
-    [string, readonly string[], (s: Awaited<ReturnType<typeof setUp>>) => Observable<unknown>]
+    [
+      string,
+      Record<string, Kind>,
+      (s: OpenServices) => Observable<unknown>,
+      (json: unknown) => boolean,
+    ]
   >([
     [
       'positions',
-      ['pk', 'registrationNr', 'coordinate', 'vehicleStatus', 'gpsDate'],
+      { coordinate: 'record', speeding: 'boolean', lastMessageNoComms: 'boolean' },
       (s) => s.tracking.getLatestVehiclePositions(['1']),
+      notAList,
     ],
     [
       'tracking pages',
-      ['messageType', 'latitude', 'longitude', 'gpsDate', 'devicePk'],
+      {
+        messageType: 'string',
+        latitude: 'number',
+        longitude: 'number',
+        gpsDate: 'time',
+        devicePk: 'number',
+      },
       (s) => s.tracking.getMessages(1, 0, 1, [], [], 0, 100),
+      () => false,
+    ],
+    [
+      'minute updates',
+      { messageType: 'string', latitude: 'number', longitude: 'number', gpsDate: 'time' },
+      (s) => s.tracking.getCachedMessages({ '5': 1 }, { '1': 0 }, 1, []),
+      () => false,
     ],
     [
       'page counts',
-      ['count', 'fromDate', 'toDate'],
+      { count: 'number' },
       (s) => s.tracking.getMessageCount(1, 0, 1, [], []),
+      () => false,
     ],
-    ['devices', ['pk', 'deviceType', 'celNr'], (s) => s.tracking.getActiveDevices(1)],
-  ])('%s: delivered as parsed, exactly once', async (_record, members, call) => {
-    await fuzz(members, call, (value, json) => expect(value).toEqual(json));
+    [
+      'devices',
+      { pk: 'number', deviceType: 'string' },
+      (s) => s.tracking.getActiveDevices(1),
+      () => false,
+    ],
+    [
+      'vehicles by pk',
+      { pk: 'number', registrationNr: 'string', colour: 'string', deviceType: 'string' },
+      (s) => s.tracking.getVehicles(['1']),
+      () => false,
+    ],
+  ])('%s: a list keeping every record', async (_record, members, call, wrongKind) => {
+    await fuzz(
+      [...Object.keys(members), 'pk', 'registrationNr'],
+      call,
+      (value, json) => {
+        listOf(members)(value);
+        const records = Array.isArray(json) ? json.filter(isPlainRecord) : [];
+        expect((value as unknown[]).length).toBe(records.length);
+        // Members of their kind, and those the app does not check, come through as sent.
+        (value as Record<string, unknown>[]).forEach((record, i) => {
+          for (const [name, sent] of Object.entries(records[i])) {
+            const kind = members[name];
+            if (kind === undefined || fitsKind(sent, kind)) expect(record[name]).toEqual(sent);
+          }
+        });
+      },
+      wrongKind,
+    );
+  });
+
+  it('a snapshot request: the reply delivered as parsed, exactly once', async () => {
+    await fuzz(
+      ['pk'],
+      (s) => s.tracking.takeSnapshot(1),
+      (value, json) => expect(value).toEqual(json),
+    );
   });
 });

@@ -1,56 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
-import { DebugLog, FakeDebugLog } from '../platform/debug-log/debug-log';
-import { FakeKeyValueStore } from '../platform/key-value-store/fake-key-value-store';
-import { KeyValueStore } from '../platform/key-value-store/key-value-store';
-import { FakeSecureStore } from '../platform/secure-store/fake-secure-store';
-import { SecureStore } from '../platform/secure-store/secure-store';
-import { AnalysisService } from './analysis-service';
-import { AuthenticationService } from './authentication-service';
-import { CachingService } from './caching-service';
-import { MaintenanceService } from './maintenance-service';
+import type { HttpTestingController } from '@angular/common/http/testing';
+import { API, type OpenServices, openServices } from '../../testing/service-kit';
 import { CredentialsNotSendableError, ReplyNotJsonError } from './server-call';
-import { DEFAULT_SETTINGS, Settings } from './settings';
-import { TrackingService } from './tracking-service';
-import { TransporterService } from './transporter-service';
 
-const API = 'https://fleet.example.com/tavik/rest/v1/';
 const ALICE_AUTH = 'Basic ' + btoa('alice:pw-a');
 const ISO = '2019-11-04T07:15:02.000Z';
 
-interface Services {
-  auth: AuthenticationService;
-  tracking: TrackingService;
-  transporter: TransporterService;
-  maintenance: MaintenanceService;
-  analysis: AnalysisService;
-}
-
-async function setUp() {
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: Settings, useValue: { ...DEFAULT_SETTINGS, serverHost: 'fleet.example.com' } },
-      { provide: KeyValueStore, useValue: new FakeKeyValueStore() },
-      { provide: SecureStore, useValue: new FakeSecureStore() },
-      { provide: DebugLog, useValue: new FakeDebugLog() },
-    ],
-  });
-  const cache = TestBed.inject(CachingService);
-  await cache.init();
-  cache.setSystemUser({ pk: 12, username: 'alice', systemRole: 'ADMINISTRATOR', password: 'pw-a' });
-  const services: Services = {
-    auth: TestBed.inject(AuthenticationService),
-    tracking: TestBed.inject(TrackingService),
-    transporter: TestBed.inject(TransporterService),
-    maintenance: TestBed.inject(MaintenanceService),
-    analysis: TestBed.inject(AnalysisService),
-  };
-  return { cache, http: TestBed.inject(HttpTestingController), ...services };
-}
+const setUp = () => openServices('pw-a');
 
 /** Subscribes and records every notification. */
 function watch(source: Observable<unknown>) {
@@ -65,7 +21,7 @@ function watch(source: Observable<unknown>) {
 
 type Row = [
   name: string,
-  call: (s: Services) => Observable<unknown>,
+  call: (s: OpenServices) => Observable<unknown>,
   method: string,
   url: string,
   authorization: string | null,
@@ -313,7 +269,8 @@ describe('server services', () => {
     ['a JSON text that is not a list', '"surprise"', 'surprise'],
   ])('delivers %s of a 2xx reply once, then completes', async (_name, text, value) => {
     const s = await setUp();
-    const seen = watch(s.tracking.getActiveDevices(1));
+    // A call without a reply of its own kind: the parsed JSON comes through as it is.
+    const seen = watch(s.tracking.takeSnapshot(1));
     s.http.expectOne(() => true).flush(text);
     expect(seen).toEqual({ values: [value], error: undefined, completed: true });
   });

@@ -18,9 +18,14 @@ import {
   type ReplyDecoder,
   decodeCameraImages,
   decodeDeviceHistory,
+  decodeDevices,
   decodeIncidentMessage,
+  decodeMapMessages,
+  decodeMessagePeriodCounts,
   decodeTextMember,
+  decodeTrackedVehicles,
   decodeTransporters,
+  decodeVehiclePositions,
 } from '../domain/reply-decoders';
 import type { VehicleTrackingDto } from '../domain/vehicle-tracking-dto';
 import { CachingService } from './caching-service';
@@ -42,6 +47,23 @@ export type VehiclePkList = readonly (string | number)[];
 
 /** Values read from server records may be absent; an absent value is sent empty (or left out of a body). */
 type Maybe<T> = T | null | undefined;
+
+/** The body members that name a vehicle's message window, in the order the server reads them. */
+function windowMembers(
+  vehiclePk: Maybe<number>,
+  fromDate: Maybe<ServerTime>,
+  toDate: Maybe<ServerTime>,
+  messageTypes: readonly MessageType[],
+  devicePks: readonly number[],
+): [string, unknown][] {
+  return [
+    ['vehiclePk', vehiclePk],
+    ['fromDate', fromDate],
+    ['toDate', toDate],
+    ['messageTypes', messageTypes],
+    ['devicePks', devicePks],
+  ];
+}
 
 /** Vehicles, positions, devices, messages, camera snapshots and places. */
 @Injectable({ providedIn: 'root' })
@@ -67,13 +89,6 @@ export class TrackingService {
     return serverCall<T>(this.http, this.request(method, path, body));
   }
 
-  private get<T>(
-    path: string,
-    members: readonly (readonly [string, QueryValue])[],
-  ): Observable<T | null> {
-    return this.call<T>('GET', path + query(members));
-  }
-
   /** A GET whose reply is checked here, once, by `decode`. */
   private getDecoded<T>(
     path: string,
@@ -83,8 +98,18 @@ export class TrackingService {
     return serverCall(this.http, this.request('GET', path + query(members)), decode);
   }
 
-  getVehicles(vehicleIds: VehiclePkList): Observable<VehicleTrackingDto[] | null> {
-    return this.call('POST', 'vehicles/pks', () => JSON.stringify(vehicleIds));
+  /** A POST whose reply is checked here, once, by `decode`. */
+  private postDecoded<T>(path: string, body: () => string, decode: ReplyDecoder<T>): Observable<T> {
+    return serverCall(this.http, this.request('POST', path, body), decode);
+  }
+
+  /** A reply that is no list is no vehicles. */
+  getVehicles(vehicleIds: VehiclePkList): Observable<VehicleTrackingDto[]> {
+    return this.postDecoded(
+      'vehicles/pks',
+      () => JSON.stringify(vehicleIds),
+      decodeTrackedVehicles,
+    );
   }
 
   /** For the current user, read when the call is subscribed to, like its credentials. */
@@ -98,12 +123,18 @@ export class TrackingService {
     );
   }
 
-  getLatestVehiclePositions(vehicleIds: VehiclePkList): Observable<VehiclePosition[] | null> {
-    return this.call('POST', 'vehicles/positions/latest/', () => JSON.stringify(vehicleIds));
+  /** A reply that is no list (nor empty) fails with a `ReplyShapeError`. */
+  getLatestVehiclePositions(vehicleIds: VehiclePkList): Observable<VehiclePosition[]> {
+    return this.postDecoded(
+      'vehicles/positions/latest/',
+      () => JSON.stringify(vehicleIds),
+      decodeVehiclePositions,
+    );
   }
 
-  getActiveDevices(vehiclePk: Maybe<number>): Observable<DeviceRecord[] | null> {
-    return this.get('vehicles/activeDevices', [['vehiclePk', vehiclePk]]);
+  /** A reply that is no list is no devices. */
+  getActiveDevices(vehiclePk: Maybe<number>): Observable<DeviceRecord[]> {
+    return this.getDecoded('vehicles/activeDevices', [['vehiclePk', vehiclePk]], decodeDevices);
   }
 
   getMessageCount(
@@ -112,15 +143,11 @@ export class TrackingService {
     toDate: Maybe<ServerTime>,
     messageTypes: readonly MessageType[],
     devicePks: readonly number[],
-  ): Observable<MessagePeriodCount[] | null> {
-    return this.call('POST', 'vehicles/messages/count', () =>
-      jsonBody([
-        ['vehiclePk', vehiclePk],
-        ['fromDate', fromDate],
-        ['toDate', toDate],
-        ['messageTypes', messageTypes],
-        ['devicePks', devicePks],
-      ]),
+  ): Observable<MessagePeriodCount[]> {
+    return this.postDecoded(
+      'vehicles/messages/count',
+      () => jsonBody(windowMembers(vehiclePk, fromDate, toDate, messageTypes, devicePks)),
+      decodeMessagePeriodCounts,
     );
   }
 
@@ -133,17 +160,16 @@ export class TrackingService {
     devicePks: readonly number[],
     fromRecord: number,
     pageSize: number,
-  ): Observable<MapMessage[] | null> {
-    return this.call('POST', 'vehicles/messages', () =>
-      jsonBody([
-        ['vehiclePk', vehiclePk],
-        ['fromDate', fromDate],
-        ['toDate', toDate],
-        ['messageTypes', messageTypes],
-        ['devicePks', devicePks],
-        ['fromRecord', fromRecord],
-        ['pageSize', pageSize],
-      ]),
+  ): Observable<MapMessage[]> {
+    return this.postDecoded(
+      'vehicles/messages',
+      () =>
+        jsonBody([
+          ...windowMembers(vehiclePk, fromDate, toDate, messageTypes, devicePks),
+          ['fromRecord', fromRecord],
+          ['pageSize', pageSize],
+        ]),
+      decodeMapMessages,
     );
   }
 
@@ -156,14 +182,17 @@ export class TrackingService {
     vehicleDateMap: Readonly<Record<string, ServerTime>>,
     toDate: ServerTime,
     messageTypes: readonly MessageType[],
-  ): Observable<MapMessage[] | null> {
-    return this.call('POST', 'vehicles/messages/latest', () =>
-      jsonBody([
-        ['deviceVehicleMap', deviceVehicleMap],
-        ['vehicleDateMap', vehicleDateMap],
-        ['toDate', toDate],
-        ['messageTypes', messageTypes],
-      ]),
+  ): Observable<MapMessage[]> {
+    return this.postDecoded(
+      'vehicles/messages/latest',
+      () =>
+        jsonBody([
+          ['deviceVehicleMap', deviceVehicleMap],
+          ['vehicleDateMap', vehicleDateMap],
+          ['toDate', toDate],
+          ['messageTypes', messageTypes],
+        ]),
+      decodeMapMessages,
     );
   }
 

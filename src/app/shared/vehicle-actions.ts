@@ -92,7 +92,7 @@ export class VehicleActions {
       .subscribe({
         next: (images) => {
           this.ui.dismissLoading();
-          if (!Array.isArray(images) || images.length === 0) {
+          if (images.length === 0) {
             void this.ui.alert('Error', 'No snapshot available');
             return;
           }

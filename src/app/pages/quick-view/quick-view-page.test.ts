@@ -1,4 +1,4 @@
-import { HttpHeaders, provideHttpClient } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
   type TestRequest,
@@ -9,6 +9,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController, provideIonicAngular } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VehiclePosition } from '../../domain/server-records';
+import type { SystemUser } from '../../domain/server-records';
 import type { SelectedVehicleMap } from '../../domain/vehicle-tracking-dto';
 import { FakeMapViewFactory, type FakeMarkerBatch } from '../../map/fake-map-view';
 import { MapViewFactory } from '../../map/map-view';
@@ -19,6 +20,8 @@ import { ShareSheet } from '../../platform/share-sheet/share-sheet';
 import { CachingService } from '../../services/caching-service';
 import { DEFAULT_SETTINGS, Settings } from '../../services/settings';
 import { UiFeedback } from '../../services/ui-feedback';
+import { FakeCachingService } from '../../../testing/fake-caching-service';
+import { uiFeedbackStub } from '../../../testing/ui-feedback-stub';
 import { QuickViewPage, TEXT_MEASURER, selectedPks } from './quick-view-page';
 
 const POSITIONS_PATH = '/tavik/rest/v1/tracking/vehicles/positions/latest/';
@@ -39,31 +42,12 @@ function position(pk: number, extra: Partial<VehiclePosition> = {}): VehiclePosi
   };
 }
 
-class FakeCache {
-  selection: SelectedVehicleMap | null = null;
-  refresh = true;
-  cameraDetails: unknown[] = [];
-  trackingVehicle: unknown = undefined;
-  getRefreshQuickView = vi.fn(() => {
-    const r = this.refresh;
-    this.refresh = false;
-    return r;
-  });
-  getSelectedVehicles = () => this.selection;
-  getHttpHeaders = () => new HttpHeaders({ Authorization: 'Basic dTpw' });
-  user: Record<string, unknown> = { pk: 1, username: 'u', systemRole: 'ADMINISTRATOR' };
-  getSystemUser = () => this.user;
-  setCameraImageDetails = (vehicle: unknown, images: unknown) =>
-    this.cameraDetails.push([vehicle, images]);
-  setTrackingVehicle = (vehicle: unknown) => (this.trackingVehicle = vehicle);
-}
-
-function setUp(selection: SelectedVehicleMap | null, user?: Record<string, unknown>) {
-  const cache = new FakeCache();
+function setUp(selection: SelectedVehicleMap | null, user?: SystemUser) {
+  const cache = new FakeCachingService();
   cache.selection = selection;
-  if (user) cache.user = user;
+  cache.user = user ?? { pk: 1, username: 'u', systemRole: 'ADMINISTRATOR' };
   const maps = new FakeMapViewFactory();
-  const ui = { alert: vi.fn(async () => undefined), showLoading: vi.fn(), dismissLoading: vi.fn() };
+  const ui = uiFeedbackStub();
   const nav = { navigateRoot: vi.fn(async () => true), navigateForward: vi.fn(async () => true) };
   const share = new FakeShareSheet();
   const dialler = new FakeDialler();
@@ -88,7 +72,23 @@ function setUp(selection: SelectedVehicleMap | null, user?: Record<string, unkno
   const positionRequests = (): TestRequest[] => http.match((r) => r.url.endsWith(POSITIONS_PATH));
   const batch = () => maps.last?.liveBatches()[0] as FakeMarkerBatch<VehiclePosition> | undefined;
   const el = fixture.nativeElement as HTMLElement;
-  return { fixture, cache, maps, ui, nav, share, dialler, http, positionRequests, batch, el };
+  /** What the screen handed over to the camera viewer, [vehicle, images] each time. */
+  const cameraDetails = () =>
+    cache.writes.filter(([what]) => what === 'cameraImageDetails').map(([, value]) => value);
+  return {
+    fixture,
+    cache,
+    cameraDetails,
+    maps,
+    ui,
+    nav,
+    share,
+    dialler,
+    http,
+    positionRequests,
+    batch,
+    el,
+  };
 }
 
 const flush = async () => {
@@ -337,7 +337,7 @@ describe('QuickViewPage info window and actions', () => {
       expect(t.ui.alert).toHaveBeenCalledWith(...alert);
       expect(t.nav.navigateForward).not.toHaveBeenCalled();
     } else {
-      expect(t.cache.cameraDetails).toEqual([[expect.objectContaining({ pk: 7 }), reply]]);
+      expect(t.cameraDetails()).toEqual([[expect.objectContaining({ pk: 7 }), reply]]);
       expect(t.nav.navigateForward).toHaveBeenCalledWith('/view-camera-image');
     }
   });

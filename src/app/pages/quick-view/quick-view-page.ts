@@ -73,10 +73,6 @@ function textOf(value: unknown): string {
       : String(value);
 }
 
-function isPosition(value: unknown): value is VehiclePosition {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The pks of the present entries of the selection, ascending, as decimal text. */
 export function selectedPks(selection: SelectedVehicleMap | null | undefined): string[] {
   if (!selection) return [];
@@ -251,6 +247,7 @@ export class QuickViewPage {
       .pipe(takeUntilDestroyed(this.destroyRefForRequests))
       .subscribe({
         next: (reply) => this.positionsReceived(reply, selection),
+        // No answer, or one that is no list: the markers of the last refresh stay.
         error: () => {
           this.refreshSeen(false);
           this.refreshEnded();
@@ -260,22 +257,16 @@ export class QuickViewPage {
 
   private readonly destroyRefForRequests = inject(DestroyRef);
 
-  private positionsReceived(reply: unknown, selection: SelectedVehicleMap | null): void {
-    if (reply === null || Array.isArray(reply)) {
-      const list = (reply ?? []).filter(isPosition);
-      for (const position of list) {
-        const entry =
-          position.pk !== undefined && selection ? selection[String(position.pk)] : undefined;
-        const nr = entry?.registrationNr;
-        if (typeof nr === 'string' && nr !== '') position.registrationNr = nr;
-      }
-      this.positions.set(list);
-      this.showMarkers();
-      this.refreshSeen(true);
-    } else {
-      // Any other answer counts as a failure: the markers of the last refresh stay.
-      this.refreshSeen(false);
+  private positionsReceived(list: VehiclePosition[], selection: SelectedVehicleMap | null): void {
+    for (const position of list) {
+      const entry =
+        position.pk !== undefined && selection ? selection[String(position.pk)] : undefined;
+      const nr = entry?.registrationNr;
+      if (typeof nr === 'string' && nr !== '') position.registrationNr = nr;
     }
+    this.positions.set(list);
+    this.showMarkers();
+    this.refreshSeen(true);
     this.refreshEnded();
   }
 

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { TrackingParameters } from '../../domain/tracking-parameters';
 import { CachingService } from '../../services/caching-service';
+import { FakeCachingService } from '../../../testing/fake-caching-service';
 import { SelectTrackingParams, fromPickerValue, toPickerValue } from './select-tracking-params';
 
 const NOW = new Date(2026, 11, 23, 10, 30, 17, 250);
@@ -14,7 +15,7 @@ function open() {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
-      { provide: CachingService, useValue: { getTrackingParameters: () => params } },
+      { provide: CachingService, useValue: new FakeCachingService(params) },
       { provide: ModalController, useValue: { dismiss } },
     ],
   });

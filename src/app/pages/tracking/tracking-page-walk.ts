@@ -2,7 +2,12 @@
 // clustering, and the window test of the incremental update. No Angular here, so the walk can be
 // measured on its own in Node.
 import { distance } from '../../domain/coordinate';
-import type { DeviceRecord, MapMessage, ServerTime } from '../../domain/server-records';
+import type {
+  DeviceRecord,
+  MapMessage,
+  MessagePeriodCount,
+  ServerTime,
+} from '../../domain/server-records';
 
 /** Messages per page request. */
 export const MAX_PAGE_SIZE = 100;
@@ -27,10 +32,8 @@ const SECONDARY_DEVICE_TYPES: ReadonlySet<string> = new Set([
 /** A map message with a usable position. */
 export type PlacedMessage = MapMessage & { latitude: number; longitude: number };
 
-export function isPlacedMessage(value: unknown): value is PlacedMessage {
-  if (typeof value !== 'object' || value === null) return false;
-  const m = value as MapMessage;
-  return Number.isFinite(m.latitude) && Number.isFinite(m.longitude);
+export function isPlacedMessage(message: MapMessage): message is PlacedMessage {
+  return Number.isFinite(message.latitude) && Number.isFinite(message.longitude);
 }
 
 /**
@@ -67,17 +70,10 @@ export interface PageRequest {
  * The pages of a count answer, numbered across periods in the order received; fromRecord starts
  * again at 0 in each period. A count that is not a finite number above 0 gives no page.
  */
-export function planPages(periods: unknown): PageRequest[] {
+export function planPages(periods: readonly MessagePeriodCount[]): PageRequest[] {
   const pages: PageRequest[] = [];
-  if (!Array.isArray(periods)) return pages;
-  for (const period of periods) {
-    if (typeof period !== 'object' || period === null) continue;
-    const { count, fromDate, toDate } = period as {
-      count?: unknown;
-      fromDate?: ServerTime;
-      toDate?: ServerTime;
-    };
-    if (typeof count !== 'number' || !Number.isFinite(count) || count <= 0) continue;
+  for (const { count, fromDate, toDate } of periods) {
+    if (count === undefined || count <= 0) continue;
     const pageTotal = Math.ceil(count / MAX_PAGE_SIZE);
     for (let k = 0; k < pageTotal; k++) {
       pages.push({ pageNr: pages.length, fromDate, toDate, fromRecord: MAX_PAGE_SIZE * k });
@@ -130,15 +126,14 @@ export function joinsStop(
  */
 export function walkPage(
   trail: MapMessage[],
-  messages: unknown,
+  messages: readonly MapMessage[],
   wanted: ReadonlySet<string>,
   measure: Measure = distance,
 ): number {
-  if (!Array.isArray(messages)) return 0;
   let previous: PlacedMessage | null = null;
   let taken = 0;
   for (let i = 0; i < messages.length; i++) {
-    const message: unknown = messages[i];
+    const message = messages[i];
     if (!isPlacedMessage(message) || !wanted.has(message.messageType as string)) continue;
     taken++;
     if (previous !== null && joinsStop(previous, message, measure)) {

@@ -303,15 +303,13 @@ export class TrackingPage {
       );
   }
 
-  private vehiclesLoaded(answer: unknown): void {
+  private vehiclesLoaded(answer: readonly VehicleTrackingDto[]): void {
     const vehicles: VehicleTrackingDto[] = [];
-    if (Array.isArray(answer)) {
-      for (const record of answer as unknown[]) {
-        const vehicle = new VehicleTrackingDto(record);
-        if (typeof vehicle.pk !== 'number') continue;
-        vehicle.selected = true;
-        vehicles.push(vehicle);
-      }
+    for (const record of answer) {
+      const vehicle = new VehicleTrackingDto(record);
+      if (vehicle.pk === undefined) continue;
+      vehicle.selected = true;
+      vehicles.push(vehicle);
     }
     this.selectedVehicles = vehicles;
     this.selectedVehiclesMap = new Map(vehicles.map((v) => [v.pk as number, v]));

@@ -52,7 +52,7 @@ export class VehicleTrackingManager {
   private failedPageCount = 0;
   private discarded = false;
   /** Page answers that came early, by page number, until the pages before them are in. */
-  private readonly waitingPages = new Map<number, unknown>();
+  private readonly waitingPages = new Map<number, MapMessage[] | typeof FAILED_PAGE>();
   private nextPageNr = 0;
   /** Milliseconds of the newest message held (map messages and cluster members); undefined: not worked out yet. */
   private newestHeld: number | null | undefined;
@@ -82,13 +82,8 @@ export class VehicleTrackingManager {
     this.log('Initialising tracking for ');
     this.mapMessages.length = 0;
     this.request(this.trackingService.getActiveDevices(this.vehicle.pk), (devices) => {
-      if (Array.isArray(devices)) {
-        for (const device of devices as unknown[]) {
-          if (typeof device !== 'object' || device === null) continue;
-          const pk = (device as DeviceRecord).pk;
-          if (typeof pk === 'number' && Number.isFinite(pk))
-            this.deviceMap.set(pk, device as DeviceRecord);
-        }
+      for (const device of devices) {
+        if (device.pk !== undefined) this.deviceMap.set(device.pk, device);
       }
       this.log('Initialising of tracking comleted for ');
       this.status.trackingInitialised();
@@ -217,14 +212,14 @@ export class VehicleTrackingManager {
   }
 
   /** Pages enter the trail in page order: an early answer waits for the pages before it. */
-  private pageArrived(pageNr: number, answer: unknown): void {
+  private pageArrived(pageNr: number, answer: MapMessage[] | typeof FAILED_PAGE): void {
     this.waitingPages.set(pageNr, answer);
     while (!this.discarded && this.waitingPages.has(this.nextPageNr)) {
       const nr = this.nextPageNr++;
       const messages = this.waitingPages.get(nr);
       this.waitingPages.delete(nr);
       if (messages === FAILED_PAGE) this.pageGivenUp(nr);
-      else this.processPage(nr, messages);
+      else if (messages !== undefined) this.processPage(nr, messages);
     }
   }
 
@@ -243,7 +238,7 @@ export class VehicleTrackingManager {
     this.getLatestMessage();
   }
 
-  private processPage(pageNr: number, messages: unknown): void {
+  private processPage(pageNr: number, messages: readonly MapMessage[]): void {
     walkPage(this.mapMessages, messages, new Set(this.trackingParameters.getMessageTypes() ?? []));
     this.newestHeld = undefined;
     if (this.mapMessages.length > 0) this.onVehiclePositionReceived();
@@ -254,41 +249,38 @@ export class VehicleTrackingManager {
     this.getLatestMessage();
   }
 
-  private addLatestMessages(messages: unknown): void {
-    if (Array.isArray(messages)) {
-      const wanted = new Set(this.trackingParameters.getMessageTypes() ?? []);
-      const start = this.trackingParameters.getTrackingFromDate();
-      const end = this.trackingParameters.getToDate();
-      const startMillis = start ? start.getTime() : null;
-      const endMillis = end ? end.getTime() : null;
-      const trackToCurrent = this.trackingParameters.getTrackToCurrent();
-      // Messages at or before the newest held come back with every update (the request asks from
-      // the stop's first message on); they are already here.
-      const newest = this.newestHeldMillis();
-      // The owner hears once per answer, and only when the answer brought something not held
-      // already: a stopped vehicle's answer repeats its whole stop every minute.
-      let news = false;
-      for (const message of messages as unknown[]) {
-        if (this.discarded) return;
-        if (typeof message !== 'object' || message === null) continue;
-        if (!wanted.has((message as MapMessage).messageType as string)) continue;
-        const gps = serverTimeToMillis((message as MapMessage).gpsDate);
-        const inside = inWindow(gps, startMillis, endMillis, trackToCurrent);
-        if (inside && newest !== null && (gps as number) <= newest) continue;
-        news = true;
-        if (inside && isPlacedMessage(message)) {
-          addLatestMessage(this.mapMessages, message);
-          if (
-            this.newestHeld === null ||
-            this.newestHeld === undefined ||
-            (gps as number) > this.newestHeld
-          ) {
-            this.newestHeld = gps;
-          }
+  private addLatestMessages(messages: readonly MapMessage[]): void {
+    const wanted = new Set(this.trackingParameters.getMessageTypes() ?? []);
+    const start = this.trackingParameters.getTrackingFromDate();
+    const end = this.trackingParameters.getToDate();
+    const startMillis = start ? start.getTime() : null;
+    const endMillis = end ? end.getTime() : null;
+    const trackToCurrent = this.trackingParameters.getTrackToCurrent();
+    // Messages at or before the newest held come back with every update (the request asks from
+    // the stop's first message on); they are already here.
+    const newest = this.newestHeldMillis();
+    // The owner hears once per answer, and only when the answer brought something not held
+    // already: a stopped vehicle's answer repeats its whole stop every minute.
+    let news = false;
+    for (const message of messages) {
+      if (this.discarded) return;
+      if (!wanted.has(message.messageType as string)) continue;
+      const gps = serverTimeToMillis(message.gpsDate);
+      const inside = inWindow(gps, startMillis, endMillis, trackToCurrent);
+      if (inside && newest !== null && (gps as number) <= newest) continue;
+      news = true;
+      if (inside && isPlacedMessage(message)) {
+        addLatestMessage(this.mapMessages, message);
+        if (
+          this.newestHeld === null ||
+          this.newestHeld === undefined ||
+          (gps as number) > this.newestHeld
+        ) {
+          this.newestHeld = gps;
         }
       }
-      if (news && !this.discarded) this.onVehiclePositionReceived();
     }
+    if (news && !this.discarded) this.onVehiclePositionReceived();
     if (!this.discarded) this.log('Getting latest message completed for ');
   }
 

@@ -1,4 +1,10 @@
 import { Observable, Subject } from 'rxjs';
+import {
+  type ReplyDecoder,
+  decodeDevices,
+  decodeMapMessages,
+  decodeMessagePeriodCounts,
+} from '../../../domain/reply-decoders';
 import type { MapMessage } from '../../../domain/server-records';
 import type { TrackingService } from '../../../services/tracking-service';
 
@@ -6,6 +12,7 @@ import type { TrackingService } from '../../../services/tracking-service';
 export interface RecordedCall {
   name: string;
   args: unknown[];
+  /** Answers with a reply as the server would send it, decoded as the service decodes it. */
   answer(value: unknown): void;
   fail(): void;
   /** Whether someone still listens for the answer. */
@@ -16,14 +23,19 @@ export interface RecordedCall {
 export class FakeTrackingCalls {
   readonly calls: RecordedCall[] = [];
 
-  private record(name: string) {
-    return (...args: unknown[]): Observable<unknown> => {
-      const subject = new Subject<unknown>();
+  private record<T>(name: string, decode: ReplyDecoder<T>) {
+    return (...args: unknown[]): Observable<T> => {
+      const subject = new Subject<T>();
       this.calls.push({
         name,
         args,
         answer: (value) => {
-          subject.next(value);
+          const decoded = decode(value);
+          if (decoded === undefined) {
+            subject.error(new Error('reply of the wrong kind'));
+            return;
+          }
+          subject.next(decoded);
           subject.complete();
         },
         fail: () => subject.error(new Error('failed')),
@@ -35,10 +47,10 @@ export class FakeTrackingCalls {
     };
   }
 
-  readonly getActiveDevices = this.record('getActiveDevices');
-  readonly getMessageCount = this.record('getMessageCount');
-  readonly getMessages = this.record('getMessages');
-  readonly getCachedMessages = this.record('getCachedMessages');
+  readonly getActiveDevices = this.record('getActiveDevices', decodeDevices);
+  readonly getMessageCount = this.record('getMessageCount', decodeMessagePeriodCounts);
+  readonly getMessages = this.record('getMessages', decodeMapMessages);
+  readonly getCachedMessages = this.record('getCachedMessages', decodeMapMessages);
 
   named(name: string): RecordedCall[] {
     return this.calls.filter((c) => c.name === name);

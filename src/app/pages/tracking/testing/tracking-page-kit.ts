@@ -1,4 +1,4 @@
-import { HttpHeaders, provideHttpClient } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import {
   HttpTestingController,
   type TestRequest,
@@ -18,10 +18,12 @@ import { ShareSheet } from '../../../platform/share-sheet/share-sheet';
 import { CachingService } from '../../../services/caching-service';
 import { DEFAULT_SETTINGS, Settings } from '../../../services/settings';
 import { UiFeedback } from '../../../services/ui-feedback';
+import type { SelectedVehicleMap, VehicleTrackingDto } from '../../../domain/vehicle-tracking-dto';
+import { FakeCachingService } from '../../../../testing/fake-caching-service';
+import { uiFeedbackStub } from '../../../../testing/ui-feedback-stub';
 import { TrackingPage } from '../tracking-page';
 
 export const T0 = Date.UTC(2019, 10, 4, 7, 0, 0);
-const AUTH = new HttpHeaders({ Accept: 'application/json', Authorization: 'Basic dTpw' });
 
 export interface PageSetUp {
   role?: string;
@@ -38,19 +40,16 @@ export function openTrackingPage(setUp: PageSetUp = {}) {
     password: 'p',
     systemRole: setUp.role ?? 'TRANSPORTER_ADMIN',
   };
-  const cache = {
-    getTrackingParameters: () => params,
-    getSystemUser: () => user,
-    getTrackingVehicle: () => setUp.trackingVehicle ?? null,
-    getSelectedVehicles: () => (setUp.selected === undefined ? {} : setUp.selected),
-    setCameraImageDetails: vi.fn(),
-    getHttpHeaders: () => AUTH,
-  };
+  const cache = new FakeCachingService(params);
+  cache.user = user;
+  cache.trackingVehicle = (setUp.trackingVehicle ?? null) as VehicleTrackingDto | null;
+  cache.selection = (setUp.selected === undefined ? {} : setUp.selected) as SelectedVehicleMap;
+  vi.spyOn(cache, 'setCameraImageDetails');
   const maps = new FakeMapViewFactory();
   const share = new FakeShareSheet();
   const dialler = new FakeDialler();
   const log = new FakeDebugLog();
-  const ui = { alert: vi.fn(async () => undefined), showLoading: vi.fn(), dismissLoading: vi.fn() };
+  const ui = uiFeedbackStub();
   const nav = { navigateForward: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
   let dismissWith: unknown = undefined;
   const modal = {
