@@ -272,6 +272,83 @@ describe('vehicle lists', () => {
   });
 });
 
+describe('kept positions answers', () => {
+  const url = `${REST}tracking/vehicles/positions/latest/`;
+  let k: TestServer;
+  before(() => {
+    k = testServer();
+  });
+  after(() => k.app.close());
+  const pksOf = (res: { json: any }): number[] => res.json.map((p: any) => p.pk);
+  const move = (ms: number): void => {
+    k.clock.now += ms;
+    k.app.tavik.world.advanceTo(k.clock.now);
+  };
+
+  test('the same answer comes until the fleet moves, then the new positions', async () => {
+    const all = [...k.app.tavik.world.vehicles.keys()].map(String);
+    const first = await k.call('admin', 'POST', url, all);
+    assert.equal(first.status, 200);
+    assert.equal((await k.call('admin', 'POST', url, all)).body, first.body);
+
+    const moves = k.app.tavik.world.positionMoves;
+    move(10 * 60_000);
+    assert.ok(k.app.tavik.world.positionMoves > moves);
+    const moved = await k.call('admin', 'POST', url, all);
+    assert.equal(moved.status, 200);
+    assert.notEqual(moved.body, first.body);
+    const newest = (res: { json: any }): number => Math.max(...res.json.map((p: any) => p.gpsDate));
+    assert.ok(newest(moved) > newest(first));
+    // The same pks written as numbers are another body, answered afresh: the same positions.
+    const asNumbers = await k.call('admin', 'POST', url, all.map(Number));
+    assert.deepEqual(moved.json, asNumbers.json);
+  });
+
+  test("another user's answer is never served, nor one for wrong credentials", async () => {
+    const all = [...k.app.tavik.world.vehicles.keys()].map(String);
+    const everything = await k.call('admin', 'POST', url, all);
+    const own = (await k.call('tadmin', 'POST', `${REST}tracking/vehicles/pks`, all)).json;
+    for (let round = 0; round < 2; round++) {
+      const mine = await k.call('tadmin', 'POST', url, all);
+      assert.equal(mine.status, 200);
+      assert.ok(mine.json.length > 0 && mine.json.length < everything.json.length);
+      assert.deepEqual(
+        pksOf(mine).sort((a, b) => a - b),
+        own.map((v: any) => v.pk).sort((a: number, b: number) => a - b),
+      );
+      assert.equal((await k.call('admin', 'POST', url, all)).body, everything.body);
+    }
+    const wrong = await k.app.inject({
+      method: 'POST',
+      url,
+      headers: { authorization: basic('admin', 'not-the-password') },
+      payload: all,
+    });
+    assert.equal(wrong.statusCode, 401);
+    assert.doesNotMatch(wrong.body, /registrationNr/);
+  });
+
+  test('a changed body gets its own answer; a body refused once is refused again', async () => {
+    const [a, b, c] = [...k.app.tavik.world.vehicles.keys()];
+    const bodies: unknown[] = [[a, b], [a], [b, a], [String(c)], c, []];
+    const answers: string[] = [];
+    for (const body of bodies) {
+      const res = await k.call('admin', 'POST', url, body);
+      assert.equal(res.status, 200, JSON.stringify(body));
+      const asked = (Array.isArray(body) ? body : [body]).map(Number);
+      assert.deepEqual(pksOf(res), asked);
+      answers.push(res.body);
+    }
+    // Asked again, each body gets its own answer back.
+    for (const [i, body] of bodies.entries())
+      assert.equal((await k.call('admin', 'POST', url, body)).body, answers[i]);
+    for (let round = 0; round < 2; round++) {
+      const refused = await k.call('admin', 'POST', url, [a, 'x']);
+      assert.equal(refused.status, 400);
+    }
+  });
+});
+
 describe('messages: counts, pages and incremental updates', () => {
   const vehiclePk = 1001;
   const devicesOf = async (): Promise<number[]> =>
