@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { AWKWARD_SERIAL } from './fleet.ts';
+import type { SessionUser } from './context.ts';
+import { PositionReplies } from './routes/tracking.ts';
 import { basic, REST, T0, testServer, type TestServer } from './test-support.ts';
 
 const ALL_TYPES = [
@@ -347,6 +349,41 @@ describe('kept positions answers', () => {
       assert.equal(refused.status, 400);
     }
   });
+});
+
+test('kept positions answers are bounded, and miss for other rights or after a move', () => {
+  const replies = new PositionReplies(2, 2);
+  const user = (pk: number, transporterPks: number[], all = false): SessionUser => ({
+    pk,
+    username: `u${pk}`,
+    role: 'R',
+    email: null,
+    transporterPks,
+    seesAll: all,
+  });
+  const answer = (text: string): Buffer => Buffer.from(text);
+  const alice = user(1, [1, 2]);
+  replies.set(7, alice, '[1]', answer('a1'));
+  replies.set(7, alice, '[2]', answer('a2'));
+  replies.set(7, alice, '[3]', answer('a3')); // the oldest body of the user makes room
+  replies.set(7, user(2, [3]), '[1]', answer('b1'));
+  const cases: [string, number, SessionUser, string, string | undefined][] = [
+    ['kept', 7, alice, '[3]', 'a3'],
+    ['kept beside it', 7, alice, '[2]', 'a2'],
+    ['pushed out by a newer body', 7, alice, '[1]', undefined],
+    ['another user, same body', 7, user(2, [3]), '[3]', undefined],
+    ['the same pk with other rights', 7, user(1, [1]), '[3]', undefined],
+    ['the same pk seeing all', 7, user(1, [1, 2], true), '[3]', undefined],
+    ['after the fleet moved', 8, alice, '[3]', undefined],
+  ];
+  for (const [what, moves, who, body, expected] of cases)
+    assert.equal(replies.get(moves, who, body)?.toString(), expected, what);
+  replies.set(7, user(3, []), '[1]', answer('c1')); // a third user pushes out the first
+  assert.equal(replies.get(7, alice, '[3]'), undefined);
+  assert.equal(replies.size, 2);
+  replies.set(8, alice, '[1]', answer('new'));
+  assert.equal(replies.size, 1);
+  assert.equal(replies.get(8, alice, '[1]')?.toString(), 'new');
 });
 
 describe('messages: counts, pages and incremental updates', () => {
