@@ -161,6 +161,38 @@ await sideBySide(
       `(${(positionsReply.length / 1024).toFixed(0)} kB raw)`,
   );
 }
+{
+  // The same user asking the same body gets the answer kept since the fleet last moved; a body asked
+  // for the first time since then is parsed, checked and joined. Both in process, call by call.
+  const all = [...bigFleet.tavik.world.vehicles.keys()].map(String);
+  let size = 0;
+  const timed = async (bodyOf: (i: number) => string): Promise<number[]> => {
+    const times: number[] = [];
+    const start = performance.now();
+    for (let i = 0; i < 2000 && performance.now() - start < MAX_MS; i++) {
+      const payload = bodyOf(i);
+      const t0 = performance.now();
+      const res = await bigFleet.inject({ method: 'POST', url: POSITIONS, headers: auth, payload });
+      times.push(performance.now() - t0);
+      size ||= res.rawPayload.length;
+      // Every answer holds the same 500 positions, in another order at most.
+      if (res.statusCode !== 200 || res.rawPayload.length !== size)
+        throw new Error(
+          `positions/latest answered ${res.statusCode}, ${res.rawPayload.length} bytes`,
+        );
+    }
+    return times;
+  };
+  const kept = await timed(() => pks);
+  // Each body is the same pks turned by another count: new to the server, the same answer's size.
+  const fresh = await timed((i) =>
+    JSON.stringify([...all.slice(i % 500), ...all.slice(0, i % 500)]),
+  );
+  console.log(
+    `positions/latest, 500 vehicles, inject: same body as before ${median(kept).toFixed(3)} ms a call ` +
+      `(median of ${kept.length}), a body new since the fleet moved ${median(fresh).toFixed(3)} ms (median of ${fresh.length})`,
+  );
+}
 await bigFleet.close();
 await dayFleet.close();
 

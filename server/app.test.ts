@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { AWKWARD_SERIAL } from './fleet.ts';
+import type { SessionUser } from './context.ts';
+import { PositionReplies } from './routes/tracking.ts';
 import { basic, REST, T0, testServer, type TestServer } from './test-support.ts';
 
 const ALL_TYPES = [
@@ -270,6 +272,118 @@ describe('vehicle lists', () => {
         all.some((v: any) => typeof v.primaryDevicePk === 'number'),
     );
   });
+});
+
+describe('kept positions answers', () => {
+  const url = `${REST}tracking/vehicles/positions/latest/`;
+  let k: TestServer;
+  before(() => {
+    k = testServer();
+  });
+  after(() => k.app.close());
+  const pksOf = (res: { json: any }): number[] => res.json.map((p: any) => p.pk);
+  const move = (ms: number): void => {
+    k.clock.now += ms;
+    k.app.tavik.world.advanceTo(k.clock.now);
+  };
+
+  test('the same answer comes until the fleet moves, then the new positions', async () => {
+    const all = [...k.app.tavik.world.vehicles.keys()].map(String);
+    const first = await k.call('admin', 'POST', url, all);
+    assert.equal(first.status, 200);
+    assert.equal((await k.call('admin', 'POST', url, all)).body, first.body);
+
+    const moves = k.app.tavik.world.positionMoves;
+    move(10 * 60_000);
+    assert.ok(k.app.tavik.world.positionMoves > moves);
+    const moved = await k.call('admin', 'POST', url, all);
+    assert.equal(moved.status, 200);
+    assert.notEqual(moved.body, first.body);
+    const newest = (res: { json: any }): number => Math.max(...res.json.map((p: any) => p.gpsDate));
+    assert.ok(newest(moved) > newest(first));
+    // The same pks written as numbers are another body, answered afresh: the same positions.
+    const asNumbers = await k.call('admin', 'POST', url, all.map(Number));
+    assert.deepEqual(moved.json, asNumbers.json);
+  });
+
+  test("another user's answer is never served, nor one for wrong credentials", async () => {
+    const all = [...k.app.tavik.world.vehicles.keys()].map(String);
+    const everything = await k.call('admin', 'POST', url, all);
+    const own = (await k.call('tadmin', 'POST', `${REST}tracking/vehicles/pks`, all)).json;
+    for (let round = 0; round < 2; round++) {
+      const mine = await k.call('tadmin', 'POST', url, all);
+      assert.equal(mine.status, 200);
+      assert.ok(mine.json.length > 0 && mine.json.length < everything.json.length);
+      assert.deepEqual(
+        pksOf(mine).sort((a, b) => a - b),
+        own.map((v: any) => v.pk).sort((a: number, b: number) => a - b),
+      );
+      assert.equal((await k.call('admin', 'POST', url, all)).body, everything.body);
+    }
+    const wrong = await k.app.inject({
+      method: 'POST',
+      url,
+      headers: { authorization: basic('admin', 'not-the-password') },
+      payload: all,
+    });
+    assert.equal(wrong.statusCode, 401);
+    assert.doesNotMatch(wrong.body, /registrationNr/);
+  });
+
+  test('a changed body gets its own answer; a body refused once is refused again', async () => {
+    const [a, b, c] = [...k.app.tavik.world.vehicles.keys()];
+    const bodies: unknown[] = [[a, b], [a], [b, a], [String(c)], c, []];
+    const answers: string[] = [];
+    for (const body of bodies) {
+      const res = await k.call('admin', 'POST', url, body);
+      assert.equal(res.status, 200, JSON.stringify(body));
+      const asked = (Array.isArray(body) ? body : [body]).map(Number);
+      assert.deepEqual(pksOf(res), asked);
+      answers.push(res.body);
+    }
+    // Asked again, each body gets its own answer back.
+    for (const [i, body] of bodies.entries())
+      assert.equal((await k.call('admin', 'POST', url, body)).body, answers[i]);
+    for (let round = 0; round < 2; round++) {
+      const refused = await k.call('admin', 'POST', url, [a, 'x']);
+      assert.equal(refused.status, 400);
+    }
+  });
+});
+
+test('kept positions answers are bounded, and miss for other rights or after a move', () => {
+  const replies = new PositionReplies(2, 2);
+  const user = (pk: number, transporterPks: number[], all = false): SessionUser => ({
+    pk,
+    username: `u${pk}`,
+    role: 'R',
+    email: null,
+    transporterPks,
+    seesAll: all,
+  });
+  const answer = (text: string): Buffer => Buffer.from(text);
+  const alice = user(1, [1, 2]);
+  replies.set(7, alice, '[1]', answer('a1'));
+  replies.set(7, alice, '[2]', answer('a2'));
+  replies.set(7, alice, '[3]', answer('a3')); // the oldest body of the user makes room
+  replies.set(7, user(2, [3]), '[1]', answer('b1'));
+  const cases: [string, number, SessionUser, string, string | undefined][] = [
+    ['kept', 7, alice, '[3]', 'a3'],
+    ['kept beside it', 7, alice, '[2]', 'a2'],
+    ['pushed out by a newer body', 7, alice, '[1]', undefined],
+    ['another user, same body', 7, user(2, [3]), '[3]', undefined],
+    ['the same pk with other rights', 7, user(1, [1]), '[3]', undefined],
+    ['the same pk seeing all', 7, user(1, [1, 2], true), '[3]', undefined],
+    ['after the fleet moved', 8, alice, '[3]', undefined],
+  ];
+  for (const [what, moves, who, body, expected] of cases)
+    assert.equal(replies.get(moves, who, body)?.toString(), expected, what);
+  replies.set(7, user(3, []), '[1]', answer('c1')); // a third user pushes out the first
+  assert.equal(replies.get(7, alice, '[3]'), undefined);
+  assert.equal(replies.size, 2);
+  replies.set(8, alice, '[1]', answer('new'));
+  assert.equal(replies.size, 1);
+  assert.equal(replies.get(8, alice, '[1]')?.toString(), 'new');
 });
 
 describe('messages: counts, pages and incremental updates', () => {

@@ -76,6 +76,12 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
   const carefulJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = body as string;
+    req.bodyText = text;
+    const kept = req.routeOptions.config.keptAnswer?.(req, text);
+    if (kept) {
+      req.keptAnswer = kept;
+      return done(null, null);
+    }
     const plain =
       !text.includes('__proto__') && !text.includes('constructor') && !text.includes('\\u');
     if (text.length && plain) {
@@ -88,6 +94,8 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
     return carefulJson(req, text, done);
   });
   app.decorateRequest('user', null);
+  app.decorateRequest('bodyText', null);
+  app.decorateRequest('keptAnswer', null);
 
   const verified = new VerifiedCache();
   const decoyHash = hashPassword(randomBytes(12).toString('base64'));

@@ -26,6 +26,17 @@ export interface Context {
 declare module 'fastify' {
   interface FastifyRequest {
     user: SessionUser | null;
+    /** The JSON body as it came, before parsing; null for any other body. */
+    bodyText: string | null;
+    /** An answer the route kept for this very body, found before the body was parsed. */
+    keptAnswer: Buffer | null;
+  }
+  interface FastifyContextConfig {
+    /**
+     * A route whose answers depend only on the user and the exact body may offer an answer it kept;
+     * the body is then not parsed, and the route sends the answer in its preValidation hook.
+     */
+    keptAnswer?: (req: FastifyRequest, body: string) => Buffer | undefined;
   }
 }
 

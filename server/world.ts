@@ -29,6 +29,8 @@ export class World {
   readonly latestOfVehicle = new Map<number, MessageRow>();
   /** Latest message of every device. */
   readonly latestOfDevice = new Map<number, MessageRow>();
+  /** Counts the saves that moved a vehicle's latest position: a cached positions answer is as old as this. */
+  positionMoves = 0;
   readonly historyStartMs: number;
   private readonly sims: VehicleSim[] = [];
   private closed = false;
@@ -115,10 +117,14 @@ export class World {
       this.store.addMessages(messages);
       this.store.addSnapshots(snapshots);
     });
+    let moved = false;
     for (const m of messages) {
       this.latestOfDevice.set(m.devicePk, m);
-      if (this.vehicles.get(m.vehiclePk)?.mainDevicePk === m.devicePk)
+      if (this.vehicles.get(m.vehiclePk)?.mainDevicePk === m.devicePk) {
         this.latestOfVehicle.set(m.vehiclePk, m);
+        moved = true;
+      }
     }
+    if (moved) this.positionMoves++;
   }
 }

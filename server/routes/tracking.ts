@@ -10,7 +10,14 @@ import {
   SNAPSHOT_TYPES,
   type DeviceType,
 } from '../catalogue.ts';
-import { canSeeTransporter, deviceFor, userOf, vehicleFor, type Context } from '../context.ts';
+import {
+  canSeeTransporter,
+  deviceFor,
+  userOf,
+  vehicleFor,
+  type Context,
+  type SessionUser,
+} from '../context.ts';
 import { bad, HttpError } from '../errors.ts';
 import type { VehicleRow } from '../fleet.ts';
 import {
@@ -121,10 +128,66 @@ export class PositionJson {
   }
 }
 
+/**
+ * Whole positions answers, each for one user and the exact body they sent, until the fleet next
+ * moves: every phone on Quick View asks for the same vehicles every ten seconds, and between two moves
+ * the answer cannot change. The key holds the user's pk and their rights as they were read for the
+ * call, so an answer is never handed to another user, nor to the same user once their rights differ.
+ */
+export class PositionReplies {
+  private moves = -1;
+  // By user and rights, then the bodies: a long body is compared, never hashed, on each call.
+  private readonly replies = new Map<string, { body: string; reply: Buffer }[]>();
+  private readonly users: number;
+  private readonly bodiesPerUser: number;
+
+  constructor(users = 64, bodiesPerUser = 4) {
+    this.users = users;
+    this.bodiesPerUser = bodiesPerUser;
+  }
+
+  private static key(user: SessionUser): string {
+    // A pk and the rights hold only digits, commas and "*", so the "|" between them cannot be forged.
+    return `${user.pk}|${user.seesAll ? '*' : user.transporterPks.join(',')}`;
+  }
+
+  get(moves: number, user: SessionUser, body: string): Buffer | undefined {
+    if (moves !== this.moves) return undefined;
+    return this.replies.get(PositionReplies.key(user))?.find((e) => e.body === body)?.reply;
+  }
+
+  set(moves: number, user: SessionUser, body: string, reply: Buffer): void {
+    if (moves !== this.moves) {
+      this.replies.clear();
+      this.moves = moves;
+    }
+    const key = PositionReplies.key(user);
+    let list = this.replies.get(key);
+    if (!list) {
+      // The user kept longest makes room: a Map iterates in the order of insertion.
+      if (this.replies.size >= this.users) this.replies.delete(this.replies.keys().next().value!);
+      list = [];
+      this.replies.set(key, list);
+    }
+    const at = list.findIndex((e) => e.body === body);
+    if (at >= 0) list.splice(at, 1);
+    else if (list.length >= this.bodiesPerUser) list.shift();
+    list.push({ body, reply });
+  }
+
+  /** How many answers are kept. */
+  get size(): number {
+    let n = 0;
+    for (const list of this.replies.values()) n += list.length;
+    return n;
+  }
+}
+
 export function registerTracking(fastify: FastifyInstance, ctx: Context): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { world, store } = ctx;
   const positions = new PositionJson(world);
+  const positionReplies = new PositionReplies();
 
   const visible = (req: { user: unknown }, pks: number[]): VehicleRow[] => {
     const user = userOf(req as never);
@@ -182,11 +245,26 @@ export function registerTracking(fastify: FastifyInstance, ctx: Context): void {
     },
   );
 
-  // Answered with the positions joined as they were serialised; no reply schema is needed.
+  // Answered with the positions joined as they were serialised; no reply schema is needed. The same
+  // user sending the same body before the fleet moves again gets the answer already joined, without
+  // the body being parsed or checked again.
+  const JSON_TYPE = 'application/json; charset=utf-8';
   app.post(
     `${T}vehicles/positions/latest`,
-    { preValidation: listOfOne, schema: { body: VehiclePks } },
+    {
+      config: {
+        keptAnswer: (req, body) =>
+          req.user ? positionReplies.get(world.positionMoves, req.user, body) : undefined,
+      },
+      preValidation: async (req, reply) => {
+        if (req.keptAnswer) return reply.type(JSON_TYPE).send(req.keptAnswer);
+        await listOfOne(req);
+      },
+      schema: { body: VehiclePks },
+    },
     async (req, reply) => {
+      const user = userOf(req);
+      const moves = world.positionMoves;
       const parts: Buffer[] = [];
       let length = 1;
       for (const v of visible(req, req.body)) {
@@ -204,7 +282,8 @@ export function registerTracking(fastify: FastifyInstance, ctx: Context): void {
       }
       // The last comma becomes the closing bracket.
       out[out.length - 1] = 0x5d; // ]
-      return reply.type('application/json; charset=utf-8').send(out);
+      if (req.bodyText !== null) positionReplies.set(moves, user, req.bodyText, out);
+      return reply.type(JSON_TYPE).send(out);
     },
   );
 
