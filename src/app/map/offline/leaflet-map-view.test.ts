@@ -320,6 +320,22 @@ describe('A large bulk layer', () => {
     expect(onTap).toHaveBeenLastCalledWith(2999);
   });
 
+  it('paints 2 markers added on top over its drawing, without drawing the others again', async () => {
+    const { view, element } = await openLarge(false);
+    const onTap = vi.fn();
+    const batch = view.addMarkerBatch({ icon, markers: markers(), onTap });
+    const canvas = canvasOf(element);
+    expect(canvas.calls).toEqual(['putImageData']);
+    const added = markers(0.01).slice(0, 2);
+    batch.addMarkers(added);
+    expect(canvas.calls).toEqual(['putImageData', 'drawImage', 'drawImage']);
+    expect(batch.size).toBe(3002);
+    // The topmost button is the last marker added.
+    const targets = element.querySelectorAll<HTMLButtonElement>('.tavik-map-hit');
+    targets[targets.length - 1].click();
+    expect(onTap).toHaveBeenLastCalledWith(added[1].data);
+  });
+
   it('is left untouched by a fit to the view shown, and follows a fit of a few pixels at once', async () => {
     const { view, element } = await openLarge(false);
     view.addMarkerBatch({ icon, markers: markers() });
