@@ -320,6 +320,65 @@ describe('A large bulk layer', () => {
     expect(onTap).toHaveBeenLastCalledWith(2999);
   });
 
+  it('paints 2 markers added on top over its drawing, without drawing the others again', async () => {
+    const { view, element } = await openLarge(false);
+    const onTap = vi.fn();
+    const batch = view.addMarkerBatch({ icon, markers: markers(), onTap });
+    const canvas = canvasOf(element);
+    expect(canvas.calls).toEqual(['putImageData']);
+    const added = markers(0.01).slice(0, 2);
+    batch.addMarkers(added);
+    expect(canvas.calls).toEqual(['putImageData', 'drawImage', 'drawImage']);
+    expect(batch.size).toBe(3002);
+    // The topmost button is the last marker added.
+    const targets = element.querySelectorAll<HTMLButtonElement>('.tavik-map-hit');
+    targets[targets.length - 1].click();
+    expect(onTap).toHaveBeenLastCalledWith(added[1].data);
+  });
+
+  it('is left untouched by a fit to the view shown, and follows a fit of a few pixels at once', async () => {
+    const { view, element } = await openLarge(false);
+    view.addMarkerBatch({ icon, markers: markers() });
+    const canvas = canvasOf(element);
+    const map = (view as unknown as { map: L.Map }).map;
+    const corners = (north = 0) => [
+      { latitude: -34, longitude: 20 },
+      { latitude: -31 + north, longitude: 22.5 },
+    ];
+    view.fitBounds(corners());
+    const pane = map.getPane('mapPane')!;
+    // Let a pan the first fit may have started end.
+    await vi.waitFor(() => expect(pane.classList.contains('leaflet-pan-anim')).toBe(false));
+    const zoom = map.getZoom();
+    const centre = map.project(map.getCenter(), zoom);
+    const drawn = canvas.calls.length;
+    expect(drawn).toBeGreaterThan(0);
+    const moves = vi.fn();
+    map.on('moveend viewreset', moves);
+
+    // The same bounds again: no move, nothing drawn.
+    view.fitBounds(corners());
+    expect(moves).not.toHaveBeenCalled();
+    expect(canvas.calls).toHaveLength(drawn);
+    expect(map.project(map.getCenter(), zoom)).toEqual(centre);
+
+    // The north edge 8 pixels further up moves the middle 4: done at once, no pan playing, and
+    // the layer's padded drawing still covers the view, so it is only carried along.
+    const north = map.unproject(map.project([-31, 22.5], zoom).subtract([0, 8]), zoom).lat + 31;
+    view.fitBounds(corners(north));
+    expect(moves).toHaveBeenCalledTimes(1);
+    expect(pane.classList.contains('leaflet-pan-anim')).toBe(false);
+    expect(map.getZoom()).toBe(zoom);
+    const moved = map.project(map.getCenter(), zoom).subtract(centre);
+    expect([Math.round(moved.x) + 0, Math.round(moved.y)]).toEqual([0, -4]);
+    expect(canvas.calls).toHaveLength(drawn);
+
+    // A fit further away still pans as Leaflet does, in view of the user.
+    const far = map.unproject(map.project([-34, 20], zoom).add([150, 0]), zoom).lng - 20;
+    view.fitBounds(corners(north).map((p) => ({ ...p, longitude: p.longitude + far })));
+    expect(pane.classList.contains('leaflet-pan-anim')).toBe(true);
+  });
+
   it('keeps its last drawing, scaled to a new zoom, and its taps until a redraw is complete', async () => {
     const { view, element } = await openLarge(true);
     const onTap = vi.fn();

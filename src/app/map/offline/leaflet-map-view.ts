@@ -22,6 +22,12 @@ import { installMapStyles } from './map-styles';
  * (no tile server, no network). Bulk markers are painted on one canvas per layer (bulk-layer.ts).
  */
 
+// A fit leaves this much room around the points, and comes no closer than this zoom.
+const FIT_PADDING = 40;
+const FIT_MAX_ZOOM = 16;
+// A fit that moves the view by at most this many pixels each way jumps instead of panning.
+const STILL_PAN_PX = 16;
+
 const toLeaflet = (p: LatLng): L.LatLngExpression => [p.latitude, p.longitude];
 const fromLeaflet = (p: L.LatLng): LatLng => ({ latitude: p.lat, longitude: p.lng });
 
@@ -163,9 +169,41 @@ export class LeafletMapView extends MapView {
     this.map.panTo(toLeaflet(centre), { animate: true });
   }
 
+  /**
+   * Fits the view to the points, as Leaflet's own fit would. A fit whose view is the one shown
+   * does nothing (Leaflet would still end a move, and every layer would look again); a fit that
+   * moves the view by a few pixels, as a minute's news mostly does, jumps there rather than
+   * holding the map in a quarter second's pan, every frame of it repainted.
+   */
   fitBounds(points: readonly LatLng[]): void {
     if (points.length === 0) return;
-    this.map.fitBounds(L.latLngBounds(points.map(toLeaflet)), { padding: [40, 40], maxZoom: 16 });
+    const map = this.map;
+    const bounds = L.latLngBounds(points.map(toLeaflet));
+    const zoom = Math.min(
+      FIT_MAX_ZOOM,
+      map.getBoundsZoom(bounds, false, L.point(FIT_PADDING * 2, FIT_PADDING * 2)),
+    );
+    // While a zoom or a pan plays, the view shown is not where the map is going: Leaflet's own
+    // fit sorts that out.
+    const pane = map.getPane('mapPane')?.classList;
+    const moving = !pane || pane.contains('leaflet-zoom-anim') || pane.contains('leaflet-pan-anim');
+    if (!moving && zoom === map.getZoom() && Number.isFinite(zoom)) {
+      // Leaflet's centre for a fit with even padding: the middle of the bounds, projected.
+      const middle = map
+        .project(bounds.getSouthWest(), zoom)
+        .add(map.project(bounds.getNorthEast(), zoom))
+        .divideBy(2);
+      const offset = middle.subtract(map.project(map.getCenter(), zoom));
+      // As Leaflet pans: whole pixels, the fractions dropped.
+      const dx = Math.trunc(offset.x);
+      const dy = Math.trunc(offset.y);
+      if (dx === 0 && dy === 0) return;
+      if (Math.abs(dx) <= STILL_PAN_PX && Math.abs(dy) <= STILL_PAN_PX) {
+        map.setView(map.unproject(middle, zoom), zoom, { animate: false });
+        return;
+      }
+    }
+    map.fitBounds(bounds, { padding: [FIT_PADDING, FIT_PADDING], maxZoom: FIT_MAX_ZOOM });
   }
 
   getCentre(): LatLng {
