@@ -133,8 +133,13 @@ try {
   }));
   const before = (await kit.readProbe(page)).answers.length;
   const update = await kit.settledAfterAnswer(page, before + VEHICLES.length, 1_000);
+  // The news may be painted while its own answer is handled, before the others' empty answers
+  // arrive: timed from the update's first answer too, so such a paint is not left uncounted.
+  const probe = await kit.readProbe(page);
+  const first = probe.answers[before];
+  const fromFirst = probe.lastPaint > first ? probe.settled - first : null;
   console.log(
-    `minute update adding 2 messages at 100,000 markers: last answer to the settled paint ${kit.ms(update)}`,
+    `minute update adding 2 messages at 100,000 markers: first answer to the settled paint ${kit.ms(fromFirst)}; last answer to the settled paint ${update == null ? 'nothing painted after it' : kit.ms(update)}`,
   );
 
   if ((await page.locator('app-tracking-page ion-fab-button.open-summary').count()) === 0) {
