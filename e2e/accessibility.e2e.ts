@@ -10,7 +10,9 @@ import {
   focusedElement,
   logIn,
   openMenuItem,
+  openTrackingFromMenu,
   test,
+  trailsLoaded,
   waitForPage,
 } from './support';
 
@@ -152,12 +154,9 @@ for (const colorScheme of PALETTES) {
         }
 
         // Tracking, with a window reaching into last night so the trail has stops.
-        await openMenuItem(page, 'app-quick-view-page', 'Tracking');
-        await waitForPage(page, 'app-tracking-page');
+        await openTrackingFromMenu(page);
         const tracking = page.locator('app-tracking-page');
-        await expect(tracking.locator('ion-progress-bar.loading-progress')).toHaveCount(0, {
-          timeout: 30_000,
-        });
+        await trailsLoaded(page);
         await expectNoAxeViolations(page, 'Tracking');
         await tracking.getByRole('button', { name: 'Map actions' }).click();
         await tracking.getByRole('button', { name: 'Tracking parameters' }).click();
@@ -174,9 +173,7 @@ for (const colorScheme of PALETTES) {
           );
         await dialog.getByRole('button', { name: 'Apply' }).click();
         await expect(dialog).toHaveCount(0);
-        await expect(tracking.locator('ion-progress-bar.loading-progress')).toHaveCount(0, {
-          timeout: 30_000,
-        });
+        await trailsLoaded(page);
 
         const marker = tracking
           .locator('button.tavik-map-hit, img.leaflet-marker-icon.leaflet-interactive')
@@ -341,12 +338,9 @@ test.describe('tap targets and the keyboard', () => {
     await page.locator('app-view-camera-image-page ion-footer ion-button').click();
     await waitForPage(page, 'app-quick-view-page');
 
-    await openMenuItem(page, 'app-quick-view-page', 'Tracking');
-    await waitForPage(page, 'app-tracking-page');
+    await openTrackingFromMenu(page);
     const tracking = page.locator('app-tracking-page');
-    await expect(tracking.locator('ion-progress-bar.loading-progress')).toHaveCount(0, {
-      timeout: 30_000,
-    });
+    await trailsLoaded(page);
     const markers = tracking.locator(
       'button.tavik-map-hit, img.leaflet-marker-icon.leaflet-interactive',
     );
@@ -447,8 +441,7 @@ test.describe('tap targets and the keyboard', () => {
     await waitForPage(page, 'app-quick-view-page');
 
     // Tracking's parameters dialog.
-    await openMenuItem(page, 'app-quick-view-page', 'Tracking');
-    await waitForPage(page, 'app-tracking-page');
+    await openTrackingFromMenu(page);
     const tracking = page.locator('app-tracking-page');
     await tracking.getByRole('button', { name: 'Map actions' }).click();
     await tracking.getByRole('button', { name: 'Tracking parameters' }).click();

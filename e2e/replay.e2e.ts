@@ -5,6 +5,7 @@ import {
   logIn,
   openTrackingFromMenu,
   test,
+  trailsLoaded,
   waitForPage,
 } from './support';
 
@@ -60,9 +61,7 @@ test.describe('Tracking replay', () => {
     });
     await openTrackingFromMenu(page);
     const screen = page.locator('app-tracking-page');
-    await expect(screen.locator('ion-progress-bar.loading-progress')).toHaveCount(0, {
-      timeout: 30_000,
-    });
+    await trailsLoaded(page);
 
     // Replay is one tap from the map; once it is open the minute updates no longer move the map.
     await screen.getByRole('button', { name: 'Replay', exact: true }).click();

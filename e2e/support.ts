@@ -124,8 +124,7 @@ export async function openMenuItem(page: Page, screenTag: string, label: string)
  * with tag `from`) and applies; returns their registrations.
  */
 export async function chooseVehicles(page: Page, from: string, count: number): Promise<string[]> {
-  await page.locator(`${from} ion-menu-button`).click();
-  await page.locator('ion-menu ion-item', { hasText: 'Vehicles' }).click();
+  await openMenuItem(page, from, 'Vehicles');
   await waitForPage(page, 'app-tracking-parameters-page');
   const screen = page.locator('app-tracking-parameters-page');
   const rows = screen.locator('ion-item.vehicle');
@@ -143,9 +142,15 @@ export async function chooseVehicles(page: Page, from: string, count: number): P
 
 /** Opens Tracking from Quick View's menu. */
 export async function openTrackingFromMenu(page: Page): Promise<void> {
-  await page.locator('app-quick-view-page ion-menu-button').click();
-  await page.locator('ion-menu ion-item', { hasText: 'Tracking' }).click();
+  await openMenuItem(page, 'app-quick-view-page', 'Tracking');
   await waitForPage(page, 'app-tracking-page');
+}
+
+/** Waits until Tracking has loaded every trail: its progress bar has gone. */
+export async function trailsLoaded(page: Page): Promise<void> {
+  await expect(page.locator('app-tracking-page ion-progress-bar.loading-progress')).toHaveCount(0, {
+    timeout: 30_000,
+  });
 }
 
 /** The element that has the focus, described for a failure message; null for the page itself. */

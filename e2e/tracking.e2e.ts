@@ -7,6 +7,7 @@ import {
   logIn,
   openTrackingFromMenu,
   test,
+  trailsLoaded,
   waitForPage,
 } from './support';
 
@@ -49,9 +50,7 @@ test.describe('Tracking', () => {
     await expect(screen(page).locator('ion-title')).toHaveText('Tracking');
 
     // Progress shows while pages load and goes once every trail is in.
-    await expect(screen(page).locator('ion-progress-bar.loading-progress')).toHaveCount(0, {
-      timeout: 30_000,
-    });
+    await trailsLoaded(page);
     for (const nr of chosen)
       await expect(markersOf(page, nr).first()).toBeAttached({ timeout: 20_000 });
     expect(counts).toHaveLength(5);
@@ -74,9 +73,7 @@ test.describe('Tracking', () => {
     await expect(dialog).toHaveCount(0);
     await expect.poll(() => counts.length, { timeout: 15_000 }).toBe(5);
     expect(counts.every((c) => c['fromDate'] === earlier.getTime())).toBe(true);
-    await expect(screen(page).locator('ion-progress-bar.loading-progress')).toHaveCount(0, {
-      timeout: 30_000,
-    });
+    await trailsLoaded(page);
     for (const nr of chosen)
       await expect(markersOf(page, nr).first()).toBeAttached({ timeout: 20_000 });
 
@@ -162,9 +159,7 @@ test.describe('Tracking', () => {
     await waitForPage(page, 'app-quick-view-page');
     const [nr] = await chooseVehicles(page, 'app-quick-view-page', 1);
     await openTrackingFromMenu(page);
-    await expect(screen(page).locator('ion-progress-bar.loading-progress')).toHaveCount(0, {
-      timeout: 30_000,
-    });
+    await trailsLoaded(page);
     const marker = markersOf(page, nr).last();
     await expect(marker).toBeAttached({ timeout: 20_000 });
     const map = screen(page).locator('.tracking-map');
