@@ -44,7 +44,13 @@ interface Load {
 async function load(
   base: string,
   path: string,
-  request: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string },
+  request: {
+    method: 'GET' | 'POST';
+    headers?: Record<string, string>;
+    body?: string;
+    /** A module that gives each request its own body (it runs in autocannon's worker). */
+    setupRequest?: string;
+  },
 ): Promise<Load> {
   const result = await autocannon({
     url: base + path,
@@ -55,6 +61,7 @@ async function load(
     method: request.method,
     headers: request.headers,
     body: request.body,
+    ...(request.setupRequest ? { requests: [{ setupRequest: request.setupRequest }] } : {}),
   });
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed) throw new Error(`${path}: ${failed} of ${result.requests.total} requests failed`);
@@ -70,7 +77,7 @@ async function sideBySide(
   name: string,
   base: string,
   path: string,
-  request: { method: 'POST'; headers: Record<string, string>; body: string },
+  request: { method: 'POST'; headers: Record<string, string>; body: string; setupRequest?: string },
   bare: string,
 ): Promise<void> {
   const route = await load(base, path, request);
@@ -131,8 +138,14 @@ for (const [server, reply] of [
   server.get('/bench/bare', async (_req, res) =>
     res.type('application/json; charset=utf-8').send(reply),
   );
-  await server.listen({ port: 0, host: '127.0.0.1' });
 }
+// The bench's fleet stands still. To time calls that come after a move (each phone asks every ten
+// seconds, the fleet moves every five), the count of moves is stepped before each positions call.
+let moveEachCall = false;
+bigFleet.addHook('onRequest', async (req) => {
+  if (moveEachCall && req.url === POSITIONS) bigFleet.tavik.world.positionMoves++;
+});
+for (const server of [bigFleet, dayFleet]) await server.listen({ port: 0, host: '127.0.0.1' });
 const baseOf = (s: BuiltServer): string =>
   `http://127.0.0.1:${(s.server.address() as { port: number }).port}`;
 await sideBySide(
@@ -140,6 +153,27 @@ await sideBySide(
   baseOf(bigFleet),
   POSITIONS,
   { method: 'POST', headers: auth, body: pks },
+  '/bench/bare',
+);
+moveEachCall = true;
+await sideBySide(
+  'positions/latest, 500 vehicles, the same body after each move of the fleet',
+  baseOf(bigFleet),
+  POSITIONS,
+  { method: 'POST', headers: auth, body: pks },
+  '/bench/bare',
+);
+moveEachCall = false;
+await sideBySide(
+  'positions/latest, 500 vehicles, a body new to the server each call',
+  baseOf(bigFleet),
+  POSITIONS,
+  {
+    method: 'POST',
+    headers: auth,
+    body: pks,
+    setupRequest: join(import.meta.dirname, 'turned-pks.cjs'),
+  },
   '/bench/bare',
 );
 await sideBySide(

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { AWKWARD_SERIAL } from './fleet.ts';
 import type { SessionUser } from './context.ts';
 import { PositionReplies } from './routes/tracking.ts';
+import { FleetStore } from './store.ts';
 import { basic, REST, T0, testServer, type TestServer } from './test-support.ts';
 
 const ALL_TYPES = [
@@ -351,8 +352,10 @@ describe('kept positions answers', () => {
   });
 });
 
-test('kept positions answers are bounded, and miss for other rights or after a move', () => {
-  const replies = new PositionReplies(2, 2);
+test('kept positions answers are bounded, miss for other rights, and are joined anew after a move', () => {
+  // An answer is the vehicles' names joined with the number of moves seen when it was joined.
+  let joins = 0;
+  const replies = new PositionReplies<string>((vs) => Buffer.from(`${vs.join('+')}@${++joins}`));
   const user = (pk: number, transporterPks: number[], all = false): SessionUser => ({
     pk,
     username: `u${pk}`,
@@ -361,12 +364,12 @@ test('kept positions answers are bounded, and miss for other rights or after a m
     transporterPks,
     seesAll: all,
   });
-  const answer = (text: string): Buffer => Buffer.from(text);
+  const small = new PositionReplies<string>((vs) => Buffer.from(vs.join('+')), 2, 2);
   const alice = user(1, [1, 2]);
-  replies.set(7, alice, '[1]', answer('a1'));
-  replies.set(7, alice, '[2]', answer('a2'));
-  replies.set(7, alice, '[3]', answer('a3')); // the oldest body of the user makes room
-  replies.set(7, user(2, [3]), '[1]', answer('b1'));
+  small.set(7, alice, '[1]', ['v1'], Buffer.from('a1'));
+  small.set(7, alice, '[2]', ['v2'], Buffer.from('a2'));
+  small.set(7, alice, '[3]', ['v3'], Buffer.from('a3')); // the oldest body of the user makes room
+  small.set(7, user(2, [3]), '[1]', ['v1'], Buffer.from('b1'));
   const cases: [string, number, SessionUser, string, string | undefined][] = [
     ['kept', 7, alice, '[3]', 'a3'],
     ['kept beside it', 7, alice, '[2]', 'a2'],
@@ -374,16 +377,20 @@ test('kept positions answers are bounded, and miss for other rights or after a m
     ['another user, same body', 7, user(2, [3]), '[3]', undefined],
     ['the same pk with other rights', 7, user(1, [1]), '[3]', undefined],
     ['the same pk seeing all', 7, user(1, [1, 2], true), '[3]', undefined],
-    ['after the fleet moved', 8, alice, '[3]', undefined],
+    ['after the fleet moved: its vehicles joined anew', 8, alice, '[3]', 'v3'],
   ];
   for (const [what, moves, who, body, expected] of cases)
-    assert.equal(replies.get(moves, who, body)?.toString(), expected, what);
-  replies.set(7, user(3, []), '[1]', answer('c1')); // a third user pushes out the first
-  assert.equal(replies.get(7, alice, '[3]'), undefined);
-  assert.equal(replies.size, 2);
-  replies.set(8, alice, '[1]', answer('new'));
-  assert.equal(replies.size, 1);
-  assert.equal(replies.get(8, alice, '[1]')?.toString(), 'new');
+    assert.equal(small.get(moves, who, body)?.toString(), expected, what);
+  small.set(8, user(3, []), '[1]', ['v1'], Buffer.from('c1')); // a third user pushes out the first
+  assert.equal(small.get(8, alice, '[3]'), undefined);
+  assert.equal(small.size, 2);
+
+  // Joined once per move, however often the body is asked.
+  replies.set(1, alice, '[1,2]', ['v1', 'v2'], Buffer.from('first'));
+  assert.equal(replies.get(1, alice, '[1,2]')?.toString(), 'first');
+  assert.equal(replies.get(2, alice, '[1,2]')?.toString(), 'v1+v2@1');
+  assert.equal(replies.get(2, alice, '[1,2]')?.toString(), 'v1+v2@1');
+  assert.equal(replies.get(3, alice, '[1,2]')?.toString(), 'v1+v2@2');
 });
 
 describe('messages: counts, pages and incremental updates', () => {
@@ -862,4 +869,23 @@ describe('the server as a whole', () => {
       await second.app.close();
     }
   });
+});
+
+test('a sign-in reads the user once, and a name first unknown signs in once the user is saved', () => {
+  const store = new FleetStore(':memory:');
+  assert.equal(store.signIn('newcomer'), undefined);
+  store.saveUser(90, 'newcomer', 'TRANSPORTER_ADMIN', null, 'scrypt$hash', [3, 1]);
+  const signIn = store.signIn('newcomer');
+  assert.deepEqual(signIn, {
+    row: {
+      pk: 90,
+      username: 'newcomer',
+      role: 'TRANSPORTER_ADMIN',
+      email: null,
+      pass_hash: 'scrypt$hash',
+    },
+    transporterPks: [3, 1],
+  });
+  assert.equal(store.signIn('newcomer'), signIn);
+  store.close();
 });

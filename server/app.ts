@@ -18,7 +18,7 @@ import { registerReports } from './routes/reports.ts';
 import { registerTracking } from './routes/tracking.ts';
 import { registerUsers } from './routes/users.ts';
 import { schemaErrorFormatter, schemaKeywords } from './schemas.ts';
-import { FleetStore, type UserRecord } from './store.ts';
+import { FleetStore } from './store.ts';
 import { World } from './world.ts';
 
 export const REST_PREFIX = '/tavik/rest/v1/';
@@ -152,11 +152,8 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
     }
     if (!url.startsWith(REST_PREFIX) || url.startsWith(UNSECURED_PREFIX)) return;
     const creds = parseBasic(req.headers.authorization);
-    const row = creds
-      ? (store
-          .sql('SELECT pk, username, role, email, pass_hash FROM system_user WHERE username = ?')
-          .get(creds.username) as UserRecord | undefined)
-      : undefined;
+    const signIn = creds ? store.signIn(creds.username) : undefined;
+    const row = signIn?.row;
     if (creds) {
       const waitMs = logins.waitMs(creds.username, req.ip);
       if (waitMs > 0) {
@@ -184,7 +181,7 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
       await verifyPassword(creds.password, decoyHash);
     }
     if (creds && !ok) logins.failed(creds.username, req.ip);
-    if (!ok || !row) {
+    if (!ok || !row || !signIn) {
       // No Basic challenge: browsers answer one with their own login prompt, which would
       // stall the app's request instead of failing it.
       return reply.code(401).send({
@@ -193,16 +190,12 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
         message: 'Valid credentials are required',
       });
     }
-    const transporters = store
-      .sql('SELECT transporter_pk FROM user_transporter WHERE user_pk = ? ORDER BY ord')
-      .all(row.pk)
-      .map((r) => Number(r.transporter_pk));
     const user: SessionUser = {
       pk: row.pk,
       username: row.username,
       role: row.role,
       email: row.email,
-      transporterPks: transporters,
+      transporterPks: [...signIn.transporterPks],
       seesAll: seesAll(row.role),
     };
     req.user = user;

@@ -19,6 +19,16 @@ export type Decode =
   | { kind: 'int'; min: number; max: number }
   | { kind: 'degrees'; limit: number };
 
+/** Whether the text is 1 to `most` ASCII digits; cheaper than a pattern over a list of 500 pks. */
+function isDigits(text: string, most: number): boolean {
+  if (text.length === 0 || text.length > most) return false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return false;
+  }
+  return true;
+}
+
 /** The value as a number, or the reason it is not one, worded to follow the field's name. */
 export function decodeValue(rule: Decode, value: unknown): number | { fault: string } {
   switch (rule.kind) {
@@ -27,7 +37,7 @@ export function decodeValue(rule: Decode, value: unknown): number | { fault: str
       const n =
         typeof value === 'number'
           ? value
-          : typeof value === 'string' && /^\d{1,10}$/.test(value)
+          : typeof value === 'string' && isDigits(value, 10)
             ? Number(value)
             : NaN;
       return Number.isInteger(n) && n >= 0 && n <= MAX_PK

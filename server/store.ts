@@ -87,11 +87,20 @@ export interface UserRecord {
   pass_hash: string;
 }
 
+/** A user as a call signs in: the row and the transporters they may see, in their order. */
+export interface SignIn {
+  row: UserRecord;
+  transporterPks: readonly number[];
+}
+
 export class FleetStore {
   readonly db: DatabaseSync;
   private readonly insertMessage: StatementSync;
   private readonly insertSnapshot: StatementSync;
   private readonly cache = new Map<string, StatementSync>();
+  // Every call signs in, and users change only through saveUser: each is read once. Names not found
+  // are not kept, so a stream of made-up names cannot grow this.
+  private readonly signIns = new Map<string, SignIn>();
 
   constructor(path: string) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -193,6 +202,24 @@ export class FleetStore {
     });
   }
 
+  /** The user of that name, as a call signs in, or undefined when there is none. */
+  signIn(username: string): SignIn | undefined {
+    const kept = this.signIns.get(username);
+    if (kept) return kept;
+    const row = this.sql(
+      'SELECT pk, username, role, email, pass_hash FROM system_user WHERE username = ?',
+    ).get(username) as UserRecord | undefined;
+    if (!row) return undefined;
+    const transporterPks = this.sql(
+      'SELECT transporter_pk FROM user_transporter WHERE user_pk = ? ORDER BY ord',
+    )
+      .all(row.pk)
+      .map((r) => Number(r.transporter_pk));
+    const signIn = { row: { ...row }, transporterPks };
+    this.signIns.set(username, signIn);
+    return signIn;
+  }
+
   saveUser(
     pk: number,
     username: string,
@@ -204,6 +231,7 @@ export class FleetStore {
     this.sql(
       'INSERT INTO system_user (pk, username, role, email, pass_hash) VALUES (?, ?, ?, ?, ?)',
     ).run(pk, username, role, email, hash);
+    this.signIns.clear();
     for (const [i, t] of transporters.entries()) {
       this.sql('INSERT INTO user_transporter (user_pk, transporter_pk, ord) VALUES (?, ?, ?)').run(
         pk,

@@ -129,19 +129,27 @@ export class PositionJson {
 }
 
 /**
- * Whole positions answers, each for one user and the exact body they sent, until the fleet next
- * moves: every phone on Quick View asks for the same vehicles every ten seconds, and between two moves
- * the answer cannot change. The key holds the user's pk and their rights as they were read for the
- * call, so an answer is never handed to another user, nor to the same user once their rights differ.
+ * What each user asked for with the exact body they sent, and the answer joined for it since the
+ * fleet last moved: every phone on Quick View asks for the same vehicles every ten seconds, and
+ * neither the vehicles a body names (the fleet's vehicles never change while it runs) nor, between
+ * two moves, the answer can change. So a body already seen is neither parsed nor checked again: after
+ * a move its vehicles' latest positions are joined anew, and until the next move that answer is
+ * handed out as it is. The key holds the user's pk and their rights as they were read for the call,
+ * so an answer is never handed to another user, nor to the same user once their rights differ.
  */
-export class PositionReplies {
+export class PositionReplies<V> {
   private moves = -1;
   // By user and rights, then the bodies: a long body is compared, never hashed, on each call.
-  private readonly replies = new Map<string, { body: string; reply: Buffer }[]>();
+  private readonly asked = new Map<
+    string,
+    { body: string; vehicles: V[]; reply: Buffer | null }[]
+  >();
+  private readonly join: (vehicles: readonly V[]) => Buffer;
   private readonly users: number;
   private readonly bodiesPerUser: number;
 
-  constructor(users = 64, bodiesPerUser = 4) {
+  constructor(join: (vehicles: readonly V[]) => Buffer, users = 64, bodiesPerUser = 4) {
+    this.join = join;
     this.users = users;
     this.bodiesPerUser = bodiesPerUser;
   }
@@ -151,34 +159,42 @@ export class PositionReplies {
     return `${user.pk}|${user.seesAll ? '*' : user.transporterPks.join(',')}`;
   }
 
-  get(moves: number, user: SessionUser, body: string): Buffer | undefined {
-    if (moves !== this.moves) return undefined;
-    return this.replies.get(PositionReplies.key(user))?.find((e) => e.body === body)?.reply;
+  /** Answers joined before the fleet moved are let go at once, so they hold no memory. */
+  private movedTo(moves: number): void {
+    if (moves === this.moves) return;
+    this.moves = moves;
+    for (const list of this.asked.values()) for (const e of list) e.reply = null;
   }
 
-  set(moves: number, user: SessionUser, body: string, reply: Buffer): void {
-    if (moves !== this.moves) {
-      this.replies.clear();
-      this.moves = moves;
-    }
+  /** The answer to a body this user sent before, or undefined for a body not seen (or let go). */
+  get(moves: number, user: SessionUser, body: string): Buffer | undefined {
+    this.movedTo(moves);
+    const e = this.asked.get(PositionReplies.key(user))?.find((x) => x.body === body);
+    if (!e) return undefined;
+    return (e.reply ??= this.join(e.vehicles));
+  }
+
+  /** Keeps the vehicles a body was checked to name for the user, and the answer joined for them. */
+  set(moves: number, user: SessionUser, body: string, vehicles: V[], reply: Buffer): void {
+    this.movedTo(moves);
     const key = PositionReplies.key(user);
-    let list = this.replies.get(key);
+    let list = this.asked.get(key);
     if (!list) {
       // The user kept longest makes room: a Map iterates in the order of insertion.
-      if (this.replies.size >= this.users) this.replies.delete(this.replies.keys().next().value!);
+      if (this.asked.size >= this.users) this.asked.delete(this.asked.keys().next().value!);
       list = [];
-      this.replies.set(key, list);
+      this.asked.set(key, list);
     }
     const at = list.findIndex((e) => e.body === body);
     if (at >= 0) list.splice(at, 1);
     else if (list.length >= this.bodiesPerUser) list.shift();
-    list.push({ body, reply });
+    list.push({ body, vehicles, reply });
   }
 
-  /** How many answers are kept. */
+  /** How many bodies are kept. */
   get size(): number {
     let n = 0;
-    for (const list of this.replies.values()) n += list.length;
+    for (const list of this.asked.values()) n += list.length;
     return n;
   }
 }
@@ -187,7 +203,26 @@ export function registerTracking(fastify: FastifyInstance, ctx: Context): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { world, store } = ctx;
   const positions = new PositionJson(world);
-  const positionReplies = new PositionReplies();
+  /** The latest positions of the vehicles, as a JSON list; those with none yet are left out. */
+  const joinPositions = (vehicles: readonly VehicleRow[]): Buffer => {
+    const parts: Buffer[] = [];
+    let length = 1;
+    for (const v of vehicles) {
+      const json = positions.of(v);
+      if (json === null) continue;
+      parts.push(json);
+      length += json.length;
+    }
+    const out = Buffer.allocUnsafe(Math.max(2, length));
+    out[0] = 0x5b; // [
+    let at = 1;
+    // Buffer's own copy: over 500 small parts it costs about two thirds of a typed-array set.
+    for (const part of parts) at += part.copy(out, at);
+    // The last comma becomes the closing bracket.
+    out[out.length - 1] = 0x5d; // ]
+    return out;
+  };
+  const positionReplies = new PositionReplies(joinPositions);
 
   const visible = (req: { user: unknown }, pks: number[]): VehicleRow[] => {
     const user = userOf(req as never);
@@ -263,26 +298,11 @@ export function registerTracking(fastify: FastifyInstance, ctx: Context): void {
       schema: { body: VehiclePks },
     },
     async (req, reply) => {
-      const user = userOf(req);
       const moves = world.positionMoves;
-      const parts: Buffer[] = [];
-      let length = 1;
-      for (const v of visible(req, req.body)) {
-        const json = positions.of(v);
-        if (json === null) continue;
-        parts.push(json);
-        length += json.length;
-      }
-      const out = Buffer.allocUnsafe(Math.max(2, length));
-      out[0] = 0x5b; // [
-      let at = 1;
-      for (const part of parts) {
-        out.set(part, at);
-        at += part.length;
-      }
-      // The last comma becomes the closing bracket.
-      out[out.length - 1] = 0x5d; // ]
-      if (req.bodyText !== null) positionReplies.set(moves, user, req.bodyText, out);
+      const vehicles = visible(req, req.body);
+      const out = joinPositions(vehicles);
+      if (req.bodyText !== null)
+        positionReplies.set(moves, userOf(req), req.bodyText, vehicles, out);
       return reply.type(JSON_TYPE).send(out);
     },
   );
