@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { isNativePlatform } from './native-platform';
+import { isNativePlatform } from './is-native-platform';
 
 type Port = abstract new (...args: never[]) => unknown;
 type Adapter = new () => unknown;

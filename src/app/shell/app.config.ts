@@ -12,7 +12,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './ionic-providers';
 import { routes } from './app.routes';
 import { provideServiceWorkerRegistration } from './service-worker-registration';
-import { isNativePlatform } from '../platform/native-platform';
+import { isNativePlatform } from '../platform/is-native-platform';
 import { CachingService } from '../services/caching-service';
 import { ConsoleDebugLog, DebugLog } from '../platform/debug-log/debug-log';
 

@@ -3,7 +3,7 @@ import { InAppBrowser } from '../platform/in-app-browser/in-app-browser';
 import { WebInAppBrowser } from '../platform/in-app-browser/web-in-app-browser';
 import { KeyValueStore } from '../platform/key-value-store/key-value-store';
 import { WebKeyValueStore } from '../platform/key-value-store/web-key-value-store';
-import { isNativePlatform } from '../platform/native-platform';
+import { isNativePlatform } from '../platform/is-native-platform';
 import { Network } from '../platform/network/network';
 import { WebNetwork } from '../platform/network/web-network';
 import {

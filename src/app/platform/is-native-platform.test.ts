@@ -1,4 +1,4 @@
-import { type PlatformWindow, isNativePlatform } from './native-platform';
+import { type PlatformWindow, isNativePlatform } from './is-native-platform';
 
 describe('isNativePlatform', () => {
   it.each<[string, PlatformWindow, boolean]>([
