@@ -3,17 +3,14 @@ import { appConfig } from './app/shell/app.config';
 import { AppComponent } from './app/shell/app';
 import { loadSettings, Settings } from './app/services/settings';
 import { applyContentSecurityPolicy } from './app/shell/content-security-policy';
-import { installDialogFocusReturn } from './app/shell/dialog-focus-return';
-import { installInfoWindowKeyboard } from './app/shell/info-window-keyboard';
+import { shellPlatform } from './app/shell/shell-platform';
 
 async function start(): Promise<void> {
-  const settings = await loadSettings();
+  const [settings, platform] = await Promise.all([loadSettings(), shellPlatform()]);
   applyContentSecurityPolicy(settings, document);
-  installInfoWindowKeyboard(document);
-  installDialogFocusReturn(document);
   await bootstrapApplication(AppComponent, {
     ...appConfig,
-    providers: [{ provide: Settings, useValue: settings }, ...appConfig.providers],
+    providers: [{ provide: Settings, useValue: settings }, ...platform, ...appConfig.providers],
   });
 }
 

@@ -1,6 +1,5 @@
 import {
   type ApplicationConfig,
-  type Provider,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -8,46 +7,16 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonic } from './ionic-providers';
-import { bindPort } from '../platform/bind-port';
 import { routes } from './app.routes';
 import { provideServiceWorkerRegistration } from './service-worker-registration';
-import { InAppBrowser } from '../platform/in-app-browser/in-app-browser';
-import { NativeInAppBrowser } from '../platform/in-app-browser/native-in-app-browser';
-import { WebInAppBrowser } from '../platform/in-app-browser/web-in-app-browser';
+import { isNativePlatform } from '../platform/is-native-platform';
 import { CachingService } from '../services/caching-service';
-import { Network } from '../platform/network/network';
-import { NativeNetwork } from '../platform/network/native-network';
-import { WebNetwork } from '../platform/network/web-network';
 import { ConsoleDebugLog, DebugLog } from '../platform/debug-log/debug-log';
-import { KeyValueStore } from '../platform/key-value-store/key-value-store';
-import { NativeKeyValueStore } from '../platform/key-value-store/native-key-value-store';
-import { WebKeyValueStore } from '../platform/key-value-store/web-key-value-store';
-import { NativePushRegistration } from '../platform/push-registration/native-push-registration';
-import {
-  PushRegistration,
-  UnsupportedPushRegistration,
-} from '../platform/push-registration/push-registration';
-import { NativeSystemBars } from '../platform/system-bars/native-system-bars';
-import { SystemBars, WebSystemBars } from '../platform/system-bars/system-bars';
-import { NativeSecureStore } from '../platform/secure-store/native-secure-store';
-import { SecureStore } from '../platform/secure-store/secure-store';
-import { WebSecureStore } from '../platform/secure-store/web-secure-store';
 
-/** Facilities the shell itself needs; the screens bind theirs in screen-routes.ts. */
-const shellPlatformProviders: Provider[] = [
-  bindPort(KeyValueStore, WebKeyValueStore, NativeKeyValueStore),
-  bindPort(SecureStore, WebSecureStore, NativeSecureStore),
-  bindPort(PushRegistration, UnsupportedPushRegistration, NativePushRegistration),
-  bindPort(SystemBars, WebSystemBars, NativeSystemBars),
-  bindPort(InAppBrowser, WebInAppBrowser, NativeInAppBrowser),
-  bindPort(Network, WebNetwork, NativeNetwork),
-  { provide: DebugLog, useClass: ConsoleDebugLog },
-];
-
+/** The app's set-up; main.ts adds the settings and this device's facilities (shell-platform.ts). */
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
@@ -57,13 +26,10 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(),
-    ...shellPlatformProviders,
+    { provide: DebugLog, useClass: ConsoleDebugLog },
     provideAppInitializer(() => inject(CachingService).init()),
     // Production builds in a browser only (a phone carries the app in its package): the app shell
     // and the basemap are kept for starting offline. The server's replies are never cached.
-    provideServiceWorkerRegistration(
-      'ngsw-worker.js',
-      !isDevMode() && !Capacitor.isNativePlatform(),
-    ),
+    provideServiceWorkerRegistration('ngsw-worker.js', !isDevMode() && !isNativePlatform()),
   ],
 };

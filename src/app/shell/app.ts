@@ -20,7 +20,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { firstScreenFor } from '../domain/system-roles';
-import { type MenuItem, menuItems } from './menu';
+import type { MenuItem } from './menu';
 import { DebugLog } from '../platform/debug-log/debug-log';
 import { PUSH_OPTIONS, PushRegistration } from '../platform/push-registration/push-registration';
 import { SystemBars } from '../platform/system-bars/system-bars';
@@ -53,8 +53,6 @@ export class AppComponent {
   /** The automatic login got no answer; the start screen says so and offers Retry. */
   readonly unreachable = signal(false);
   private stopReconnectWatch: (() => void) | null = null;
-  /** Follows the stored user: a login or logout changes the menu at once. */
-  protected readonly menu = computed<MenuItem[]>(() => menuItems(this.cache.user()));
   /** Whether the display is wide enough for the menu to stay open beside the screen. */
   private readonly wide = signal(false);
   /**
@@ -77,10 +75,11 @@ export class AppComponent {
       const host = this.menuHost();
       if (!host || !this.menuWanted()) return;
       whenWanted.destroy();
-      import('./side-menu')
-        .then(({ SideMenu }) => {
+      Promise.all([import('./side-menu'), import('./menu')])
+        .then(([{ SideMenu }, { menuItems }]) => {
           const menu = host.createComponent(SideMenu);
-          const bind = effect(() => menu.setInput('items', this.menu()), {
+          // Follows the stored user: a login or logout changes the menu at once.
+          const bind = effect(() => menu.setInput('items', menuItems(this.cache.user())), {
             injector: this.injector,
           });
           menu.instance.selected.subscribe((item) => this.select(item));

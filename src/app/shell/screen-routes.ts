@@ -1,3 +1,5 @@
+import { DOCUMENT } from '@angular/common';
+import { inject, provideEnvironmentInitializer } from '@angular/core';
 import type { Routes } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { authorisationGuard } from './authorisation-guard';
@@ -21,6 +23,7 @@ import { ScreenOrientation } from '../platform/screen-orientation/screen-orienta
 import { NativeScreenOrientation } from '../platform/screen-orientation/native-screen-orientation';
 import { WebScreenOrientation } from '../platform/screen-orientation/web-screen-orientation';
 import { bindPort } from '../platform/bind-port';
+import { installPageAids } from './page-aids';
 
 const guarded = { canActivate: [authorisationGuard] };
 
@@ -30,6 +33,7 @@ export const screenRoutes: Routes = [
     path: '',
     // Dialogs and the facilities only screens use load with the screens, not with the shell.
     providers: [
+      provideEnvironmentInitializer(() => installPageAids(inject(DOCUMENT))),
       ModalController,
       ...provideMapView(),
       bindPort(BarcodeScanner, WebBarcodeScanner, NativeBarcodeScanner),

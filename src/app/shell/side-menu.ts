@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -9,6 +10,7 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { MenuItem } from './menu';
+import { installPageAids } from './page-aids';
 
 /**
  * The side menu, beside the main screen in the root's split pane. The root makes it only once
@@ -64,4 +66,9 @@ import type { MenuItem } from './menu';
 export class SideMenu {
   readonly items = input.required<MenuItem[]>();
   readonly selected = output<MenuItem>();
+
+  constructor() {
+    // The menu opens a dialog of its own (the report's transporter picker).
+    installPageAids(inject(DOCUMENT));
+  }
 }

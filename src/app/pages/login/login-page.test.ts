@@ -150,6 +150,32 @@ describe('LoginPage forgotten details', () => {
   });
 });
 
+describe('LoginPage fields', () => {
+  const type = (el: Element, value: string | null) =>
+    el.dispatchEvent(new CustomEvent('ionInput', { detail: { value }, bubbles: true }));
+
+  it('takes each text as typed, a cleared field as empty, and shows what is held', () => {
+    const t = setUp(null, 'real');
+    t.fixture.detectChanges();
+    const el = t.fixture.nativeElement as HTMLElement;
+    type(el.querySelector('ion-input[aria-label="Username"]')!, ' tadmin ');
+    type(el.querySelector('ion-input[aria-label="Password"]')!, 'pw');
+    expect([t.page.username(), t.page.password()]).toEqual([' tadmin ', 'pw']);
+    type(el.querySelector('ion-input[aria-label="Password"]')!, null);
+    expect(t.page.password()).toBe('');
+
+    t.page.setForgotPassword(true);
+    t.fixture.detectChanges();
+    type(el.querySelector('ion-input[aria-label="Username or E-mail"]')!, 'a@b.c');
+    expect(t.page.nameId()).toBe('a@b.c');
+
+    t.page.setForgotPassword(false);
+    t.fixture.detectChanges();
+    const shown = el.querySelector<HTMLIonInputElement>('ion-input[aria-label="Username"]')!;
+    expect(shown.value).toBe(' tadmin ');
+  });
+});
+
 describe('LoginPage Enter key', () => {
   const enter = (el: Element) =>
     el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
