@@ -5,6 +5,7 @@ import {
   type MapIcon,
   clusterImageIndex,
 } from '../map-view';
+import { skipLonelyZooms } from './cluster-index';
 
 /** Something drawn by a bulk layer: a marker, or a cluster standing for several. */
 export type BulkItem<T> =
@@ -236,18 +237,20 @@ export class BulkMarkers<T> {
 
   private clusterIndex(): Supercluster<PointProps, ClusterProps> {
     if (this.index) return this.index;
-    const index = new Supercluster<PointProps, ClusterProps>({
-      // Like a 60 px grid on 256 px tiles: markers within about 60 screen pixels join.
-      radius: 60,
-      extent: 256,
-      maxZoom: 18,
-      minPoints: Math.max(2, this.cluster?.minimumClusterSize ?? 2),
-      map: (p) => ({ latitude: p.latitude, longitude: p.longitude }),
-      reduce: (sum, p) => {
-        sum.latitude += p.latitude;
-        sum.longitude += p.longitude;
-      },
-    });
+    const index = skipLonelyZooms(
+      new Supercluster<PointProps, ClusterProps>({
+        // Like a 60 px grid on 256 px tiles: markers within about 60 screen pixels join.
+        radius: 60,
+        extent: 256,
+        maxZoom: 18,
+        minPoints: Math.max(2, this.cluster?.minimumClusterSize ?? 2),
+        map: (p) => ({ latitude: p.latitude, longitude: p.longitude }),
+        reduce: (sum, p) => {
+          sum.latitude += p.latitude;
+          sum.longitude += p.longitude;
+        },
+      }),
+    );
     index.load(
       this.markers.map((m, i) => ({
         type: 'Feature' as const,
