@@ -49,6 +49,10 @@ describe('skipLonelyZooms', () => {
     ['a grid wide apart, clustering only when zoomed out', grid(600, 1.4)],
     ['a grid just wider than the radius at zoom 10', grid(300, 0.0035)],
     ['a dense scatter that clusters deep', scatter(800, 3)],
+    [
+      'a wide grid with stacks on one spot',
+      [...grid(300, 1.4), ...grid(90, 0).map(([, lat], i): Point => [20 + (i % 3) * 1.4, lat])],
+    ],
     ['a scatter with a tight group', [...scatter(200, 40), ...scatter(6, 0.00001)]],
     [
       'three points on one spot, too few for a cluster',
