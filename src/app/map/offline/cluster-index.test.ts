@@ -4,22 +4,35 @@ import { skipLonelyZooms } from './cluster-index';
 
 type Point = [longitude: number, latitude: number];
 
-const options = { radius: 60, extent: 256, maxZoom: 18, minPoints: 4 };
+// As the bulk layer clusters: the sums of the members' places are kept, for their average.
+const options = {
+  radius: 60,
+  extent: 256,
+  maxZoom: 18,
+  minPoints: 4,
+  map: (p: Record<string, number>): Record<string, number> => ({ lng: p['lng'], lat: p['lat'] }),
+  reduce: (sum: Record<string, number>, p: Record<string, number>) => {
+    sum['lng'] += p['lng'];
+    sum['lat'] += p['lat'];
+  },
+};
 
-function indexOf(points: Point[], skip: boolean): Supercluster {
-  const index = new Supercluster(options);
+type Index = Supercluster<Record<string, number>, Record<string, number>>;
+
+function indexOf(points: Point[], skip: boolean): Index {
+  const index: Index = new Supercluster(options);
   if (skip) skipLonelyZooms(index);
   return index.load(
     points.map(([lng, lat], i) => ({
       type: 'Feature' as const,
       geometry: { type: 'Point' as const, coordinates: [lng, lat] },
-      properties: { i },
+      properties: { i, lng, lat },
     })),
   );
 }
 
 /** Every zoom's clusters and points, in the index's order, with each cluster's expansion zoom. */
-function everyZoom(index: Supercluster): unknown[] {
+function everyZoom(index: Index): unknown[] {
   const out: unknown[] = [];
   for (let zoom = 0; zoom <= 19; zoom++) {
     for (const f of index.getClusters([-180, -85, 180, 85], zoom)) {
@@ -27,7 +40,7 @@ function everyZoom(index: Supercluster): unknown[] {
       out.push([
         zoom,
         f.geometry.coordinates,
-        p.cluster ? [p.cluster_id, p.point_count, index.getClusterExpansionZoom(p.cluster_id!)] : p,
+        p.cluster ? [p, index.getClusterExpansionZoom(p.cluster_id!)] : p,
       ]);
     }
   }
