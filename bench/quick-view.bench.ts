@@ -146,7 +146,7 @@ async function startProfile(page: Page): Promise<() => Promise<void>> {
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
     (profile.samples ?? []).forEach((id, i) => {
       const n = byId.get(id)!;
-      if (n.callFrame.functionName === '(idle)' || n.callFrame.functionName === '(program)') return;
+      if (n.callFrame.functionName === '(idle)') return;
       const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
       self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
     });
