@@ -60,6 +60,8 @@ export function skipLonelyZooms<T extends object>(index: T): T {
     return index;
   let tree: PointTree | undefined;
   let nearest: Float64Array | null = null;
+  /** The same, ascending: how many points are lonely at a zoom is a halving search. */
+  let ascending: Float64Array | null = null;
   /** What is known of the nearest neighbours of the points of the next zoom's tree. */
   let next: Float64Array | null = null;
   let done = false;
@@ -70,30 +72,39 @@ export function skipLonelyZooms<T extends object>(index: T): T {
     if (below !== tree) {
       tree = below;
       nearest = next && next.length === numItems ? next : nearestSquares(below, numItems);
+      ascending = nearest.slice().sort();
       next = null;
     }
     const r = (this.options.radius / (this.options.extent * (1 << zoom))) * SCALE;
     const r2 = r * r;
-    let lonely = 0;
-    for (let n = 0; n < numItems; n++) if (nearest![n] > r2) lonely++;
+    const lonely = numItems - countUpTo(ascending!, r2);
     // Mostly crowded: the searches are needed anyway, and so would be new neighbours next time.
     if (lonely * 2 < numItems) {
       done = true;
       return own.call(this, data, numItems, zoom, out);
     }
-    const stride = this.stride;
-    const limit = numItems * stride;
-    if (lonely === numItems) {
-      // Nothing clusters: the points stay as they are, looked at for this zoom.
-      for (let i = 0; i < limit; i += stride) data[i + OFFSET_ZOOM] = zoom;
-      return numItems;
-    }
+    // Nothing clusters: the points stay as they are. (The index marks each as looked at for this
+    // zoom; the marks are read only by the lower zooms' passes, which take any mark above their
+    // own zoom as not yet looked at, as these are.)
+    if (lonely === numItems) return numItems;
     const given = new Float64Array(numItems);
     const written = clusterZoom(this, data, numItems, zoom, out, below, r, r2, nearest!, given);
     if (written !== numItems) next = given.subarray(0, written);
     return written;
   };
   return index;
+}
+
+/** How many of the ascending `values` are at most `limit`. */
+function countUpTo(values: Float64Array, limit: number): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (values[middle] <= limit) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
 
 function isPointTree(tree: PointTree): boolean {
