@@ -120,6 +120,8 @@ async function app(page: Page, bodies: string[]): Promise<AppFigures> {
   // TAVIK_BENCH_PROFILE=first, =moved or =still profiles that refresh.
   const which = process.env['TAVIK_BENCH_PROFILE'];
   await login(page, BASE);
+  // The first request goes a second after the screen opens: profiled from the screen on.
+  if (which === 'first') await page.waitForSelector('app-quick-view-page', { state: 'attached' });
   let profile = which === 'first' ? await startProfile(page) : null;
   const first = await settledAfterAnswer(page, 1);
   if (profile) await profile();
