@@ -2,7 +2,6 @@ import { DeviceType } from '../../domain/device-type';
 import { VehicleStatus } from '../../domain/vehicle-status';
 import type { VehiclePosition } from '../../domain/server-records';
 import type { MapIcon } from '../../map/map-view';
-import { TextsByRegistration } from './quick-view-markers';
 
 /** Width of a text in whole pixels, laid out in 12 px Arial. */
 export type TextMeasurer = (text: string) => number;
@@ -128,14 +127,13 @@ export function canvasTextMeasurer(): TextMeasurer {
 export class MarkerLabels {
   private readonly widths = new Map<string, number>();
   private readonly icons = new Map<string, MapIcon>();
-  private readonly keys = new TextsByRegistration((text, colour) => colour + '|' + text);
 
   constructor(private readonly measure: TextMeasurer) {}
 
   /** The key under which the label of this position is built. */
   key(position: VehiclePosition): string {
     const text = typeof position.registrationNr === 'string' ? position.registrationNr : '';
-    return this.keys.text(text, quickViewColour(position));
+    return quickViewColour(position) + '|' + text;
   }
 
   /** The label of a key made by `key`. */

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { VehiclePosition } from '../../domain/server-records';
-import { TextsByRegistration, quickViewMarkers } from './quick-view-markers';
+import { quickViewMarkers } from './quick-view-markers';
 
 const key = (p: VehiclePosition) => `${p.vehicleStatus}|${p.registrationNr}`;
 
@@ -83,26 +83,5 @@ describe('quickViewMarkers', () => {
     expect(markers).toEqual(quickViewMarkers(next, [], key).markers);
     // The markers shown are left as they were until the layer takes the new ones.
     expect(shown.map((m) => m.data)).toEqual(before);
-  });
-});
-
-describe('TextsByRegistration', () => {
-  it('makes a text again only when its other part changes, and starts afresh past its size', () => {
-    const make = vi.fn((nr: string, part: string) => `${part}|${nr}`);
-    const texts = new TextsByRegistration(make, 2);
-    const first = texts.text('A 1', 'red');
-    // Strings of the same letters from another answer find the text kept.
-    expect(texts.text(['A', '1'].join(' '), 'red')).toBe(first);
-    expect(make).toHaveBeenCalledTimes(1);
-    expect(texts.text('A 1', 'green')).toBe('green|A 1');
-    expect(texts.text('A 1', 'green')).toBe('green|A 1');
-    expect(make).toHaveBeenCalledTimes(2);
-    texts.text('B 2', 'red');
-    expect(texts.size).toBe(2);
-    // A third number: the two kept are let go.
-    expect(texts.text('C 3', 'red')).toBe('red|C 3');
-    expect(texts.size).toBe(1);
-    expect(texts.text('A 1', 'green')).toBe('green|A 1');
-    expect(make).toHaveBeenCalledTimes(5);
   });
 });

@@ -22,47 +22,11 @@ export interface QuickViewMarkers {
 }
 
 /** Read out by screen readers: the registration and the status the label's colour stands for. */
-/**
- * The text last made for each registration number with some other part (a status, a colour),
- * made again only when that part changes: every refresh names thousands of vehicles much as the
- * last did, and the same text is then the same string, not another of the same letters to build,
- * keep and compare. Past `max` numbers it starts afresh, so numbers gone are not kept for ever.
- */
-export class TextsByRegistration {
-  private readonly last = new Map<string, { part: string; text: string }>();
-
-  constructor(
-    private readonly make: (registration: string, part: string) => string,
-    private readonly max = 50_000,
-  ) {}
-
-  text(registration: string, part: string): string {
-    const kept = this.last.get(registration);
-    if (kept?.part === part) return kept.text;
-    const text = this.make(registration, part);
-    if (kept) {
-      kept.part = part;
-      kept.text = text;
-    } else {
-      if (this.last.size >= this.max) this.last.clear();
-      this.last.set(registration, { part, text });
-    }
-    return text;
-  }
-
-  get size(): number {
-    return this.last.size;
-  }
-}
-
-const titles = new TextsByRegistration((nr, status) =>
-  nr === '' ? status : status === '' ? nr : nr + ', ' + status,
-);
-
 function titleOf(p: VehiclePosition): string {
+  // Joined by hand: once per vehicle and refresh, a list and its join would cost more than this.
   const nr = typeof p.registrationNr === 'string' ? p.registrationNr : '';
   const status = typeof p.vehicleStatus === 'string' ? p.vehicleStatus : '';
-  return titles.text(nr, status);
+  return nr === '' ? status : status === '' ? nr : nr + ', ' + status;
 }
 
 /**
