@@ -71,7 +71,7 @@ export function skipLonelyZooms<T extends object>(index: T): T {
     // A zoom that formed clusters made a new tree, of the points it gave.
     if (below !== tree) {
       tree = below;
-      nearest = next && next.length === numItems ? next : nearestSquares(below, numItems);
+      nearest = nearestSquares(below, numItems, next?.length === numItems ? next : undefined);
       ascending = nearest.slice().sort();
       next = null;
     }
@@ -218,14 +218,21 @@ function clusterZoom(
 
 /**
  * Per point of the tree (by its number), the square of the distance to its nearest other point,
- * reckoned as the tree's own searches reckon it; points on the same spot are 0 apart.
+ * reckoned as the tree's own searches reckon it; points on the same spot are 0 apart. With
+ * `known`, only its points at 0 (a new cluster's, whose distance is not known) are searched, in
+ * place: the others keep what is known.
  */
-export function nearestSquares(tree: PointTree, numItems: number): Float64Array {
+export function nearestSquares(
+  tree: PointTree,
+  numItems: number,
+  known?: Float64Array,
+): Float64Array {
   const { ids, coords, nodeSize } = tree;
-  const result = new Float64Array(numItems);
+  const result = known ?? new Float64Array(numItems);
   // Ranges still to search: left, right, axis, and how near their side can be at best.
   let stack = new Float64Array(4 * 64);
   for (let self = 0; self < numItems; self++) {
+    if (known && known[ids[self]] > 0) continue;
     const qx = coords[2 * self];
     const qy = coords[2 * self + 1];
     let best = Infinity;
