@@ -144,17 +144,30 @@ function clusterZoom(
   const notProcessed = maxZoom + 1;
   const stride = build.stride;
   const limit = numItems * stride;
-  const neighborIds = new Uint32Array(numItems);
+  let neighborIds: Uint32Array | null = null;
   let cursor = 0;
+  // Lonely points in a row are passed on in one copy. They are not marked as looked at: nothing
+  // else at this zoom has them as neighbours, and the lower zooms take their mark, above their own
+  // zoom, as not looked at yet, as they would this zoom's.
+  let run = -1;
+  const passRun = (end: number) => {
+    if (run < 0) return;
+    out.set(data.subarray(run, end), cursor);
+    for (let k = run; k < end; k += stride, cursor += stride) passedOn(k / stride, cursor / stride);
+    run = -1;
+  };
   for (let i = 0; i < limit; i += stride) {
-    if (data[i + OFFSET_ZOOM] <= zoom) continue;
-    data[i + OFFSET_ZOOM] = zoom;
-    if (nearest[i / stride] > r2) {
-      passedOn(i / stride, cursor / stride);
-      for (let j = 0; j < stride; j++) out[cursor + j] = data[i + j];
-      cursor += stride;
+    if (data[i + OFFSET_ZOOM] <= zoom) {
+      passRun(i);
       continue;
     }
+    if (nearest[i / stride] > r2) {
+      if (run < 0) run = i;
+      continue;
+    }
+    passRun(i);
+    data[i + OFFSET_ZOOM] = zoom;
+    neighborIds ??= new Uint32Array(numItems);
     const x = data[i];
     const y = data[i + 1];
     const neighborCount = tree.withinInto(x, y, r, neighborIds);
@@ -213,6 +226,7 @@ function clusterZoom(
       }
     }
   }
+  passRun(limit);
   return cursor / stride;
 }
 
