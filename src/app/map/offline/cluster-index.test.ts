@@ -19,16 +19,17 @@ const options = {
 
 type Index = Supercluster<Record<string, number>, Record<string, number>>;
 
+const featuresOf = (points: Point[]) =>
+  points.map(([lng, lat], i) => ({
+    type: 'Feature' as const,
+    geometry: { type: 'Point' as const, coordinates: [lng, lat] },
+    properties: { i, lng, lat },
+  }));
+
 function indexOf(points: Point[], skip: boolean): Index {
   const index: Index = new Supercluster(options);
   if (skip) skipLonelyZooms(index);
-  return index.load(
-    points.map(([lng, lat], i) => ({
-      type: 'Feature' as const,
-      geometry: { type: 'Point' as const, coordinates: [lng, lat] },
-      properties: { i, lng, lat },
-    })),
-  );
+  return index.load(featuresOf(points));
 }
 
 /** Every zoom's clusters and points, in the index's order, with each cluster's expansion zoom. */
@@ -89,6 +90,24 @@ describe('skipLonelyZooms', () => {
     ['none', []],
   ])('gives the same clusters as the index alone: %s', (_, points) => {
     expect(everyZoom(indexOf(points, true))).toEqual(everyZoom(indexOf(points, false)));
+  });
+
+  it('gives the same clusters when loaded again with other points', () => {
+    // Four points far apart, then four that cluster only at zoom 0: the first load ends with
+    // what it knew of the distances of its last zoom's five points. Five on one spot come next.
+    const far: Point[] = [
+      [-150, 70],
+      [150, 70],
+      [-150, -70],
+      [150, -70],
+    ];
+    const first: Point[] = [...far, [0, 0], [56, 0], [-56, 0], [0, 50]];
+    const again: Point[] = Array.from({ length: 5 }, () => [20, 20]);
+    const index = indexOf(first, true);
+    index.load(featuresOf(again));
+    const plain = indexOf(first, false);
+    plain.load(featuresOf(again));
+    expect(everyZoom(index)).toEqual(everyZoom(plain));
   });
 
   it('searches neighbours only at the zooms where clusters can form', () => {

@@ -66,6 +66,12 @@ export function skipLonelyZooms<T extends object>(index: T): T {
   let next: Float64Array | null = null;
   let done = false;
   build._cluster = function (data, numItems, zoom, out) {
+    // The deepest zoom comes first: a load (again) starts from the points alone.
+    if (zoom === this.options.maxZoom) {
+      tree = undefined;
+      next = null;
+      done = false;
+    }
     const below = this.trees[zoom + 1];
     if (done || !below || !isPointTree(below)) return own.call(this, data, numItems, zoom, out);
     // A zoom that formed clusters made a new tree, of the points it gave.
