@@ -117,12 +117,16 @@ async function app(page: Page, bodies: string[]): Promise<AppFigures> {
       setTimeout(handler, delay === 10_000 ? 1500 : delay, ...rest)) as typeof window.setTimeout;
   });
   await installProbes(page, '/vehicles/positions/latest/', [2]);
-  await login(page, BASE);
-  const first = await settledAfterAnswer(page, 1);
-  const heap = await heapMB(page);
-  // TAVIK_BENCH_PROFILE=moved or =still profiles that repeat.
+  // TAVIK_BENCH_PROFILE=first, =moved or =still profiles that refresh.
   const which = process.env['TAVIK_BENCH_PROFILE'];
-  let profile = which === 'moved' ? await startProfile(page) : null;
+  await login(page, BASE);
+  // The first request goes a second after the screen opens: profiled from the screen on.
+  if (which === 'first') await page.waitForSelector('app-quick-view-page', { state: 'attached' });
+  let profile = which === 'first' ? await startProfile(page) : null;
+  const first = await settledAfterAnswer(page, 1);
+  if (profile) await profile();
+  const heap = await heapMB(page);
+  profile = which === 'moved' ? await startProfile(page) : null;
   const repeat = await settledAfterAnswer(page, 2);
   if (profile) await profile();
   profile = which === 'still' ? await startProfile(page) : null;
@@ -132,7 +136,7 @@ async function app(page: Page, bodies: string[]): Promise<AppFigures> {
   return { first, repeat, still, stillBusiest: probe.busiest[2] ?? NaN, heap };
 }
 
-/** TAVIK_BENCH_PROFILE: prints where the time of the nothing-moved repeat went. */
+/** TAVIK_BENCH_PROFILE: prints where the time of the refresh profiled went. */
 async function startProfile(page: Page): Promise<() => Promise<void>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
@@ -144,7 +148,7 @@ async function startProfile(page: Page): Promise<() => Promise<void>> {
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
     (profile.samples ?? []).forEach((id, i) => {
       const n = byId.get(id)!;
-      if (n.callFrame.functionName === '(idle)' || n.callFrame.functionName === '(program)') return;
+      if (n.callFrame.functionName === '(idle)') return;
       const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
       self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
     });

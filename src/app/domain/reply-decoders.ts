@@ -115,12 +115,27 @@ export const decodeTrackedVehicles: ReplyDecoder<VehicleTrackingDto[]> = listOrN
  * stay); the flags the markers test for `true` are dropped unless they are booleans.
  */
 export const decodeVehiclePositions: ReplyDecoder<VehiclePosition[]> = listOf((record) =>
-  checked<VehiclePosition>(record, {
-    coordinate: 'record',
-    speeding: 'boolean',
-    lastMessageNoComms: 'boolean',
-  }),
+  // Thousands of records every ten seconds, nearly all as they should be: a record that needs
+  // nothing dropped is taken as parsed (no one else holds it), the others are copied.
+  fitsPosition(record)
+    ? (record as VehiclePosition)
+    : checked<VehiclePosition>(record, POSITION_MEMBERS),
 );
+
+const POSITION_MEMBERS: Record<string, MemberKind> = {
+  coordinate: 'record',
+  speeding: 'boolean',
+  lastMessageNoComms: 'boolean',
+};
+
+function fitsPosition(record: Record<string, unknown>): boolean {
+  const { coordinate, speeding, lastMessageNoComms } = record;
+  return (
+    (coordinate === undefined || isPlainRecord(coordinate)) &&
+    (speeding === undefined || typeof speeding === 'boolean') &&
+    (lastMessageNoComms === undefined || typeof lastMessageNoComms === 'boolean')
+  );
+}
 
 /**
  * Map messages of a tracking page or a minute update: a reply that is no list is a page without

@@ -66,6 +66,23 @@ export interface ServerRequest {
 }
 
 /**
+ * The last reply of a call made again and again, as a screen's refresh does: a reply the same to
+ * the letter as the last one, to the same request, is neither parsed nor decoded again, and the
+ * call emits the very value it gave then. The holder forgets it when that value, which it may
+ * have changed since, no longer stands for such a reply.
+ */
+export class LastReply<T> {
+  body: string | undefined;
+  text: string | null = null;
+  value: T | undefined;
+
+  forget(): void {
+    this.text = null;
+    this.value = undefined;
+  }
+}
+
+/**
  * Sends one request and emits once, then completes: the parsed JSON reply, or null for an empty
  * 2xx body. Any other status, a reply that is not JSON, no reply, or credentials that cannot be
  * encoded arrive as an error. Nothing is thrown synchronously.
@@ -79,11 +96,13 @@ export function serverCall<T>(
   http: HttpClient,
   request: ServerRequest,
   decode: ReplyDecoder<T>,
+  last?: LastReply<T>,
 ): Observable<T>;
 export function serverCall<T>(
   http: HttpClient,
   request: ServerRequest,
   decode?: ReplyDecoder<T>,
+  last?: LastReply<T>,
 ): Observable<T | null> {
   return defer(() => {
     let headers = request.headers();
@@ -99,10 +118,13 @@ export function serverCall<T>(
       })
       .pipe(
         map((text) => {
+          if (last && text !== null && text === last.text && body === last.body)
+            return last.value as T;
           const json = parseReply(request.url, text);
           if (!decode) return json as T | null;
           const decoded = decode(json);
           if (decoded === undefined) throw new ReplyShapeError(request.url);
+          if (last) Object.assign(last, { body, text, value: decoded });
           return decoded;
         }),
       );

@@ -1,7 +1,8 @@
+import type { VehiclePosition } from '../domain/server-records';
 import type { Observable } from 'rxjs';
 import type { HttpTestingController } from '@angular/common/http/testing';
 import { API, type OpenServices, openServices } from '../../testing/service-kit';
-import { CredentialsNotSendableError, ReplyNotJsonError } from './server-call';
+import { CredentialsNotSendableError, LastReply, ReplyNotJsonError } from './server-call';
 
 const ALICE_AUTH = 'Basic ' + btoa('alice:pw-a');
 const ISO = '2019-11-04T07:15:02.000Z';
@@ -358,6 +359,29 @@ describe('server services', () => {
     expect(requests[1].request.urlWithParams).toBe(
       API + 'tracking/transporters/active?systemUserPk=34',
     );
+  });
+
+  it('gives the same positions again for the same reply to the same request, and only then', async () => {
+    const s = await setUp();
+    const last = new LastReply<VehiclePosition[]>();
+    const ask = (pks: string[], reply: string) => {
+      const seen = watch(s.tracking.getLatestVehiclePositions(pks, last));
+      s.http.expectOne(API + 'tracking/vehicles/positions/latest/').flush(reply);
+      return seen;
+    };
+    const text = '[{"pk":1,"coordinate":{"latitude":1,"longitude":2}}]';
+    const first = ask(['1'], text).values[0] as VehiclePosition[];
+    expect(first).toEqual([{ pk: 1, coordinate: { latitude: 1, longitude: 2 } }]);
+    first[0].pk = 5; // what the holder did with it is what it gets back
+    expect(ask(['1'], text).values[0]).toBe(first);
+    expect(ask(['1', '2'], text).values[0]).not.toBe(first);
+    const other = ask(['1', '2'], text.replace('2}', '3}')).values[0];
+    expect(other).toEqual([{ pk: 1, coordinate: { latitude: 1, longitude: 3 } }]);
+    // A reply that fails is not kept: the same again fails again; then no reply stands.
+    expect(ask(['1', '2'], '{').error).toBeInstanceOf(ReplyNotJsonError);
+    expect(ask(['1', '2'], '{').error).toBeInstanceOf(ReplyNotJsonError);
+    last.forget();
+    expect(ask(['1', '2'], text.replace('2}', '3}')).values[0]).not.toBe(other);
   });
 
   it('turns a body that cannot be written as JSON into a failure, not a throw', async () => {

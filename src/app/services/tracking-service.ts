@@ -31,6 +31,7 @@ import type { VehicleTrackingDto } from '../domain/vehicle-tracking-dto';
 import { CachingService } from './caching-service';
 import { Constants } from './constants';
 import {
+  type LastReply,
   type QueryValue,
   type ServerRequest,
   authenticated,
@@ -99,8 +100,13 @@ export class TrackingService {
   }
 
   /** A POST whose reply is checked here, once, by `decode`. */
-  private postDecoded<T>(path: string, body: () => string, decode: ReplyDecoder<T>): Observable<T> {
-    return serverCall(this.http, this.request('POST', path, body), decode);
+  private postDecoded<T>(
+    path: string,
+    body: () => string,
+    decode: ReplyDecoder<T>,
+    last?: LastReply<T>,
+  ): Observable<T> {
+    return serverCall(this.http, this.request('POST', path, body), decode, last);
   }
 
   /** A reply that is no list is no vehicles. */
@@ -123,12 +129,19 @@ export class TrackingService {
     );
   }
 
-  /** A reply that is no list (nor empty) fails with a `ReplyShapeError`. */
-  getLatestVehiclePositions(vehicleIds: VehiclePkList): Observable<VehiclePosition[]> {
+  /**
+   * A reply that is no list (nor empty) fails with a `ReplyShapeError`. With `last`, a reply the
+   * same as the last one gives the same list (see `LastReply`).
+   */
+  getLatestVehiclePositions(
+    vehicleIds: VehiclePkList,
+    last?: LastReply<VehiclePosition[]>,
+  ): Observable<VehiclePosition[]> {
     return this.postDecoded(
       'vehicles/positions/latest/',
       () => JSON.stringify(vehicleIds),
       decodeVehiclePositions,
+      last,
     );
   }
 

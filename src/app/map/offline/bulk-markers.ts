@@ -5,6 +5,7 @@ import {
   type MapIcon,
   clusterImageIndex,
 } from '../map-view';
+import { skipLonelyZooms } from './cluster-index';
 
 /** Something drawn by a bulk layer: a marker, or a cluster standing for several. */
 export type BulkItem<T> =
@@ -13,12 +14,17 @@ export type BulkItem<T> =
 
 /** Where a point is on the Web Mercator world at zoom 0 (256 pixels wide), as Leaflet places it. */
 export function worldPixel(latitude: number, longitude: number): { x: number; y: number } {
+  return { x: worldX(longitude), y: worldY(latitude) };
+}
+
+function worldX(longitude: number): number {
+  return 256 * (0.5 + longitude / 360);
+}
+
+function worldY(latitude: number): number {
   const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude));
   const s = Math.sin((lat * Math.PI) / 180);
-  return {
-    x: 256 * (0.5 + longitude / 360),
-    y: 256 * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)),
-  };
+  return 256 * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI));
 }
 
 const MAX_LATITUDE = 85.0511287798;
@@ -103,6 +109,7 @@ export class BulkMarkers<T> {
   private markerIcons: (MapIcon | undefined)[] = [];
   private readonly titles = new Map<string, number>();
   private untitled = 0;
+  /** The markers' title numbers, counted when first asked for: a clustering layer never asks. */
   private titleIds: number[] = [];
 
   constructor(
@@ -133,35 +140,45 @@ export class BulkMarkers<T> {
   add(markers: readonly BatchMarker<T>[]): void {
     for (const m of markers) {
       if (!hasPosition(m)) continue;
-      const p = worldPixel(m.position.latitude, m.position.longitude);
+      const { latitude, longitude } = m.position;
       this.markers.push(m);
-      this.xs.push(p.x);
-      this.ys.push(p.y);
+      this.xs.push(worldX(longitude));
+      this.ys.push(worldY(latitude));
       this.markerIcons.push(undefined);
-      if (m.title === undefined) {
-        this.untitled++;
-        this.titleIds.push(-1);
-      } else {
-        let id = this.titles.get(m.title);
-        if (id === undefined) this.titles.set(m.title, (id = this.titles.size));
-        this.titleIds.push(id);
-      }
     }
     this.index = null;
   }
 
+  /** Numbers the titles of the markers not numbered yet. */
+  private numberTitles(): void {
+    for (let i = this.titleIds.length; i < this.markers.length; i++) {
+      const title = this.markers[i].title;
+      if (title === undefined) {
+        this.untitled++;
+        this.titleIds.push(-1);
+      } else {
+        let id = this.titles.get(title);
+        if (id === undefined) this.titles.set(title, (id = this.titles.size));
+        this.titleIds.push(id);
+      }
+    }
+  }
+
   /** How many distinct titles the markers have. */
   get titleCount(): number {
+    this.numberTitles();
     return this.titles.size;
   }
 
   /** The number of marker `i`'s title among the distinct titles (0, 1, ...), or -1 for none. */
   titleIdAt(i: number): number {
+    if (i >= this.titleIds.length) this.numberTitles();
     return this.titleIds[i];
   }
 
   /** Whether every marker has a title. */
   get allTitled(): boolean {
+    this.numberTitles();
     return this.untitled === 0;
   }
 
@@ -236,18 +253,20 @@ export class BulkMarkers<T> {
 
   private clusterIndex(): Supercluster<PointProps, ClusterProps> {
     if (this.index) return this.index;
-    const index = new Supercluster<PointProps, ClusterProps>({
-      // Like a 60 px grid on 256 px tiles: markers within about 60 screen pixels join.
-      radius: 60,
-      extent: 256,
-      maxZoom: 18,
-      minPoints: Math.max(2, this.cluster?.minimumClusterSize ?? 2),
-      map: (p) => ({ latitude: p.latitude, longitude: p.longitude }),
-      reduce: (sum, p) => {
-        sum.latitude += p.latitude;
-        sum.longitude += p.longitude;
-      },
-    });
+    const index = skipLonelyZooms(
+      new Supercluster<PointProps, ClusterProps>({
+        // Like a 60 px grid on 256 px tiles: markers within about 60 screen pixels join.
+        radius: 60,
+        extent: 256,
+        maxZoom: 18,
+        minPoints: Math.max(2, this.cluster?.minimumClusterSize ?? 2),
+        map: (p) => ({ latitude: p.latitude, longitude: p.longitude }),
+        reduce: (sum, p) => {
+          sum.latitude += p.latitude;
+          sum.longitude += p.longitude;
+        },
+      }),
+    );
     index.load(
       this.markers.map((m, i) => ({
         type: 'Feature' as const,

@@ -41,6 +41,16 @@ describe('quickViewMarkers', () => {
     ]);
   });
 
+  it.each<[Partial<VehiclePosition>, string]>([
+    [{ registrationNr: 'A 1', vehicleStatus: 'MOVING' }, 'A 1, MOVING'],
+    [{ registrationNr: 'A 1', vehicleStatus: '' }, 'A 1'],
+    [{ registrationNr: '', vehicleStatus: 'STOPPED' }, 'STOPPED'],
+    [{ registrationNr: 7 as never, vehicleStatus: undefined }, ''],
+  ])('titles %o as "%s"', (fields, title) => {
+    const position = { coordinate: { latitude: 1, longitude: 2 }, ...fields } as VehiclePosition;
+    expect(quickViewMarkers([position], [], key).markers[0].title).toBe(title);
+  });
+
   it('keeps the markers shown when nothing is drawn differently, with the new records as data', () => {
     const shown = quickViewMarkers(fleet(), [], key).markers;
     const copy = [...shown];

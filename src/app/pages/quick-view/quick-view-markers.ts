@@ -22,10 +22,12 @@ export interface QuickViewMarkers {
 }
 
 /** Read out by screen readers: the registration and the status the label's colour stands for. */
-const titleOf = (p: VehiclePosition): string =>
-  [p.registrationNr, p.vehicleStatus]
-    .filter((text) => typeof text === 'string' && text !== '')
-    .join(', ');
+function titleOf(p: VehiclePosition): string {
+  // Joined by hand: once per vehicle and refresh, a list and its join would cost more than this.
+  const nr = typeof p.registrationNr === 'string' ? p.registrationNr : '';
+  const status = typeof p.vehicleStatus === 'string' ? p.vehicleStatus : '';
+  return nr === '' ? status : status === '' ? nr : nr + ', ' + status;
+}
 
 /**
  * The map markers of a refresh's positions (those without a usable coordinate are left out),

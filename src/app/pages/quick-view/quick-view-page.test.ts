@@ -200,6 +200,28 @@ describe('QuickViewPage refresh cycle', () => {
     expect(batch.markers[1].position).toEqual({ latitude: -20, longitude: 30 });
   });
 
+  it('takes the same answer again as it is, but not under another selection', async () => {
+    const t = setUp(selectionOf([1, 'SEL 1'], [2, undefined]));
+    await flush();
+    vi.advanceTimersByTime(1000);
+    const answer = JSON.stringify([position(1), position(2)]);
+    t.positionRequests()[0].flush(answer);
+    const shown = t.fixture.componentInstance.positions();
+    const setMarkers = vi.spyOn(t.batch()!, 'setMarkers');
+
+    vi.advanceTimersByTime(10000);
+    t.positionRequests()[0].flush(answer);
+    expect(t.fixture.componentInstance.positions()).toBe(shown);
+    expect(setMarkers).not.toHaveBeenCalled();
+
+    // The same pks under names of their own now: the answer's own names are read again.
+    t.cache.selection = selectionOf([1, undefined], [2, 'SEL 2']);
+    vi.advanceTimersByTime(10000);
+    t.positionRequests()[0].flush(answer);
+    expect(t.fixture.componentInstance.positions()).not.toBe(shown);
+    expect(t.batch()!.markers.map((m) => m.title)).toEqual(['SRV 1, MOVING', 'SEL 2, MOVING']);
+  });
+
   it('sends nothing more once the screen has ended, even when a reply was under way', async () => {
     const t = setUp(selectionOf([1, undefined]));
     await flush();

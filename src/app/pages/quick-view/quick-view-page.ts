@@ -34,6 +34,7 @@ import {
   type MarkerBatch,
 } from '../../map/map-view';
 import { CachingService } from '../../services/caching-service';
+import { LastReply } from '../../services/server-call';
 import { Constants } from '../../services/constants';
 import { Settings } from '../../services/settings';
 import { TrackingService } from '../../services/tracking-service';
@@ -242,8 +243,12 @@ export class QuickViewPage {
     const pks = selectedPks(selection);
     if (selectionChanged) this.waiting.set(pks.length > 0);
     this.askedPks = pks.join();
+    // The records of the last answer carry the registration numbers of the selection they came
+    // with: only under that same selection may the same answer give them again.
+    if (selectionChanged || selection !== this.lastSelection) this.lastReply.forget();
+    this.lastSelection = selection;
     this.tracking
-      .getLatestVehiclePositions(pks)
+      .getLatestVehiclePositions(pks, this.lastReply)
       .pipe(takeUntilDestroyed(this.destroyRefForRequests))
       .subscribe({
         next: (reply) => this.positionsReceived(reply, selection),
@@ -256,8 +261,18 @@ export class QuickViewPage {
   }
 
   private readonly destroyRefForRequests = inject(DestroyRef);
+  /** The last answer, kept so that the same again (a fleet standing still) is taken as it is. */
+  private readonly lastReply = new LastReply<VehiclePosition[]>();
+  private lastSelection: SelectedVehicleMap | null | undefined;
 
   private positionsReceived(list: VehiclePosition[], selection: SelectedVehicleMap | null): void {
+    // The very list shown: the same answer as last time, under the same selection. Nothing moved
+    // and nothing is rebuilt.
+    if (list === this.positions()) {
+      this.refreshSeen(true);
+      this.refreshEnded();
+      return;
+    }
     for (const position of list) {
       const entry =
         position.pk !== undefined && selection ? selection[String(position.pk)] : undefined;
