@@ -7,6 +7,7 @@
  * without a search, and the rest is clustered as the index does it, step for step, so every zoom's
  * clusters, their ids and their order are the index's own. Where clusters form, what is known of
  * the distances is carried over to the points of the next zoom, rather than searched again.
+ * This works with the index's own build steps, so package.json holds the index at one version.
  */
 
 /** A point tree of the index (kdbush): points sorted into a k-d tree, `ids` their numbers. */
