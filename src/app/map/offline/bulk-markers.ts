@@ -130,6 +130,17 @@ export class BulkMarkers<T> {
     this.add(markers);
   }
 
+  /** Whether `markers` (those without a position left out) are the ones kept, in their order. */
+  holds(markers: readonly BatchMarker<T>[]): boolean {
+    let kept = 0;
+    for (const m of markers) {
+      if (!hasPosition(m)) continue;
+      if (this.markers[kept] !== m) return false;
+      kept++;
+    }
+    return kept === this.markers.length;
+  }
+
   add(markers: readonly BatchMarker<T>[]): void {
     for (const m of markers) {
       if (!hasPosition(m)) continue;

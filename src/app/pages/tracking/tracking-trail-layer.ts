@@ -69,6 +69,9 @@ function paintDefaultMarker(context: CanvasRenderingContext2D): void {
 const svgUrl = (document: string) =>
   'data:image/svg+xml;charset=UTF-8,' + encodeURIComponent(document);
 
+/** The most markers handed to the bulk layer in one call (it redraws everything for 2,000). */
+const HAND_OVER_SLICE = 1000;
+
 export const isBubble = (m: MapMessage) => m.cluster === true && (m.clusterSize ?? 0) >= 2;
 
 /** What is drawn of one vehicle's trail: all map messages but the last are final. */
@@ -87,8 +90,8 @@ export class TrackingTrailLayer {
   /** One bulk layer for every vehicle's ordinary markers. */
   private layer: MarkerBatch<TrailMarker> | null = null;
   private settled = false;
+  /** The shape of each icon key. */
   private readonly iconShapes = new Map<string, TrackingIconShape>();
-  private readonly svgByShape = new Map<string, string>();
   /** Icons built, by key: every layer of the overlay shares them. */
   private readonly icons = new Map<string, MapIcon>();
   private readonly map: MapView;
@@ -155,8 +158,8 @@ export class TrackingTrailLayer {
   }
 
   /**
-   * The icon's SVG document, which also names it in the bulk layers; the default marker's key
-   * when the message's vehicle is not one of the screen's.
+   * The name of the icon's shape in the bulk layers (one per distinct shape: a trail repeats its
+   * shapes often); the default marker's key when the message's vehicle is not one of the screen's.
    */
   iconKey(message: MapMessage): string {
     const vehiclePk = message.vehiclePk as number;
@@ -170,19 +173,8 @@ export class TrackingTrailLayer {
       colour: vehicle.colour || DEFAULT_VEHICLE_COLOUR,
       deviceType: this.source.device(vehiclePk, message.devicePk)?.deviceType,
     });
-    // The SVG document is written once per distinct shape: a trail repeats its shapes often.
-    const short =
-      shape.kind === 'arrow'
-        ? `a${shape.colour}|${shape.narrowing}|${shape.heading}`
-        : shape.kind === 'dot'
-          ? `d${shape.colour}`
-          : `b${shape.colour}|${shape.letters}|${shape.square}`;
-    let key = this.svgByShape.get(short);
-    if (key === undefined) {
-      key = trackingIconSvg(shape);
-      this.svgByShape.set(short, key);
-      this.iconShapes.set(key, shape);
-    }
+    const key = shapeKey(shape);
+    if (!this.iconShapes.has(key)) this.iconShapes.set(key, shape);
     return key;
   }
 
@@ -227,15 +219,22 @@ export class TrackingTrailLayer {
   private addToLayer(pk: number, markers: BatchMarker<TrailMarker>[]): void {
     const trail = this.trails.get(pk)!;
     for (const marker of markers) trail.markers.push(marker);
-    if (this.layer) {
-      this.layer.addMarkers(markers);
-      return;
+    // Handed over a slice at a time: the layer paints a few new markers' icons as they come and
+    // draws them over its drawing, where many at once would start its whole drawing again.
+    for (let from = 0; from < markers.length; from += HAND_OVER_SLICE) {
+      const slice =
+        from === 0 && markers.length <= HAND_OVER_SLICE
+          ? markers
+          : markers.slice(from, from + HAND_OVER_SLICE);
+      if (this.layer) this.layer.addMarkers(slice);
+      else {
+        this.layer = this.map.addMarkerBatch<TrailMarker>({
+          icon: (key) => this.iconFor(key),
+          markers: slice,
+          onTap: (data) => this.onTap(data.message),
+        });
+      }
     }
-    this.layer = this.map.addMarkerBatch<TrailMarker>({
-      icon: (key) => this.iconFor(key),
-      markers,
-      onTap: (data) => this.onTap(data.message),
-    });
   }
 
   private batchMarker(pk: number, message: PlacedMessage): BatchMarker<TrailMarker> {
@@ -270,12 +269,33 @@ export class TrackingTrailLayer {
       return { url: svgUrl(DEFAULT_MARKER_SVG), width: 20, height: 30, paint: paintDefaultMarker };
     }
     const shape = this.iconShapes.get(key);
-    const size = shape ? trackingIconSize(shape) : { width: 16, height: 16 };
+    if (!shape) return { url: '', width: 16, height: 16 };
+    const size = trackingIconSize(shape);
+    // The canvas paints the icon; its document is written only when asked for (the last
+    // message's marker, the tap targets), not for each of the thousands of shapes of a week.
+    let url: string | undefined;
     return {
-      url: svgUrl(key),
+      get url() {
+        return (url ??= svgUrl(trackingIconSvg(shape)));
+      },
       width: size.width,
       height: size.height,
-      paint: shape ? (context) => paintTrackingIcon(shape, context) : undefined,
+      paint: (context) => paintTrackingIcon(shape, context),
     };
+  }
+}
+
+/**
+ * A name for each distinct shape: two shapes have the same name only when every value they are
+ * drawn from is the same (the colour, which may hold any character, comes last).
+ */
+export function shapeKey(shape: TrackingIconShape): string {
+  switch (shape.kind) {
+    case 'arrow':
+      return `a|${shape.narrowing}|${shape.heading}|${shape.colour}`;
+    case 'dot':
+      return `d|${shape.colour}`;
+    case 'badge':
+      return `b|${shape.square ? 1 : 0}|${shape.letters.length}|${shape.letters}${shape.colour}`;
   }
 }
