@@ -71,7 +71,7 @@ const LOADING_FIT_INTERVAL_MS = 300;
  * them before a zero timer, which then waits for a whole trail's load: the pages would reach the
  * map only when it completes, all at once.
  */
-const PENDING_DRAW_MAX_WAIT_MS = 50;
+const PENDING_DRAW_MAX_WAIT_MS = 16;
 
 /** Loading progress over all managers that are not active yet. */
 export interface TrackingProgress {
