@@ -28,6 +28,23 @@ describe('BulkMarkers', () => {
     expect(build.mock.calls.map((c) => c[0])).toEqual(['a', 'b']);
   });
 
+  it('holds a list only when it is the same markers in the same order, those without a position aside', () => {
+    const layer = new BulkMarkers<string>(() => icon);
+    const [a, b, c] = [marker(1, 1), marker(2, 2), marker(3, 3)];
+    const nowhere = marker(NaN, 1);
+    layer.set([a, nowhere, b]);
+    const cases: [BatchMarker<string>[], boolean][] = [
+      [[a, b], true],
+      [[a, nowhere, b], true],
+      [[b, a], false],
+      [[a], false],
+      [[a, b, c], false],
+      [[a, { ...b }], false],
+      [[], false],
+    ];
+    for (const [list, held] of cases) expect(layer.holds(list)).toBe(held);
+  });
+
   it('shows only markers inside the box when not clustering', () => {
     const layer = new BulkMarkers<string>(() => icon);
     layer.set([marker(0, 0), marker(10, 10), marker(-40, 100)]);

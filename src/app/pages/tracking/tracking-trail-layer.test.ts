@@ -1,0 +1,90 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { MapMessage } from '../../domain/server-records';
+import { VehicleTrackingDto } from '../../domain/vehicle-tracking-dto';
+import { FakeMapView } from '../../map/fake-map-view';
+import {
+  type TrackingIconInput,
+  svgDataUrl,
+  trackingIconShape,
+  trackingIconSvg,
+} from './tracking-icon';
+import { TrackingTrailLayer, shapeKey } from './tracking-trail-layer';
+
+describe('shapeKey', () => {
+  it('names two icons alike exactly when they draw alike', () => {
+    const inputs: TrackingIconInput[] = [
+      // At or below 40 km/h every arrow is as wide: one picture.
+      { messageType: 'POSITION', speed: 0, heading: 90, colour: '#1E90FF' },
+      { messageType: 'POSITION', speed: 40, heading: 90, colour: '#1E90FF' },
+      { messageType: 'POSITION', speed: 41, heading: 90, colour: '#1E90FF' },
+      { messageType: 'POSITION', speed: 42, heading: 90, colour: '#1E90FF' },
+      { messageType: 'POSITION', speed: 120, heading: 90, colour: '#1E90FF' },
+      { messageType: 'POSITION', speed: 100, heading: 90, colour: '#1E90FF' },
+      { messageType: 'POSITION', speed: 50, heading: 90.5, colour: '#1E90FF' },
+      // No heading draws as heading 0.
+      { messageType: 'POSITION', speed: 50, colour: '#1E90FF' },
+      { messageType: 'POSITION', speed: 50, heading: 0, colour: '#1E90FF' },
+      { messageType: 'POSITION', speed: 50, heading: -0, colour: '#1E90FF' },
+      { messageType: 'POSITION', speed: 50, heading: 0, colour: '#AA0000' },
+      // Colours may hold any character: none is taken for another value.
+      { messageType: 'POSITION', speed: 0, heading: 1, colour: '2|#AA0000' },
+      { messageType: 'POSITION', speed: 0, heading: 12, colour: '#AA0000' },
+      { messageType: 'POSITION', triangulated: true, speed: 80, heading: 3, colour: '#AA0000' },
+      { messageType: 'POSITION', triangulated: true, colour: '#AA0000' },
+      { messageType: 'PANIC', colour: '#AA0000', deviceType: 'TAVIK_UNIT' },
+      { messageType: 'PANIC', colour: '#AA0000' },
+      { messageType: 'PANIC', colour: '#AA0000', deviceType: 'MARVO_TRACKING' },
+      { messageType: 'PANIC', colour: '1|P#AA0000', deviceType: 'TAVIK_UNIT' },
+    ];
+    const shapes = inputs.map(trackingIconShape);
+    for (const a of shapes) {
+      for (const b of shapes) {
+        expect(shapeKey(a) === shapeKey(b)).toBe(trackingIconSvg(a) === trackingIconSvg(b));
+      }
+    }
+    // The table holds pairs alike as well as pairs apart.
+    expect(new Set(shapes.map(shapeKey)).size).toBe(inputs.length - 6);
+  });
+});
+
+describe('TrackingTrailLayer', () => {
+  const vehicle = new VehicleTrackingDto({ pk: 3, registrationNr: 'CA 3', colour: '#1E90FF' });
+  const trail = (count: number): MapMessage[] =>
+    Array.from({ length: count }, (_, i) => ({
+      messageType: 'POSITION',
+      vehiclePk: 3,
+      latitude: -26 + i * 1e-4,
+      longitude: 28,
+      gpsDate: i * 30_000,
+      speed: i % 120,
+      heading: i % 360,
+    }));
+
+  it('hands a long trail to the bulk layer in slices, in order, each icon built once per shape', () => {
+    const map = new FakeMapView({ centre: { latitude: 0, longitude: 0 }, zoom: 9 });
+    const layer = new TrackingTrailLayer(
+      map,
+      { vehicle: (pk) => (pk === 3 ? vehicle : undefined), device: () => undefined },
+      () => undefined,
+    );
+    const messages = trail(2_501);
+    layer.draw(3, messages.slice(0, 2));
+    const [batch] = map.liveBatches();
+    const added = vi.spyOn(batch, 'addMarkers');
+    layer.draw(3, messages);
+    expect(added.mock.calls.map(([slice]) => slice.length)).toEqual([1000, 1000, 499]);
+    const drawn = batch.markers.map((m) => (m.data as { message: MapMessage }).message);
+    expect(drawn).toEqual(messages.slice(0, 2_500));
+    // Speeds and headings repeat every 360 messages: 2,500 markers share 360 pictures.
+    const keys = new Set(batch.markers.map((m) => m.iconKey));
+    expect(keys.size).toBe(360);
+    expect(batch.icons.size).toBe(360);
+    expect(batch.icons.get(batch.markers[367].iconKey)!.url).toBe(
+      svgDataUrl(
+        trackingIconSvg(
+          trackingIconShape({ messageType: 'POSITION', speed: 7, heading: 7, colour: '#1E90FF' }),
+        ),
+      ),
+    );
+  });
+});
