@@ -70,11 +70,35 @@ describe('TrackingTrailLayer', () => {
     const messages = trail(2_501);
     layer.draw(3, messages.slice(0, 2));
     const [batch] = map.liveBatches();
-    const added = vi.spyOn(batch, 'addMarkers');
+    // Each slice takes `cost` ms of a clock that is ours.
+    let now = 0;
+    let cost = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const add = batch.addMarkers.bind(batch);
+    const added = vi.spyOn(batch, 'addMarkers').mockImplementation((slice) => {
+      now += cost;
+      add(slice);
+    });
+    const slices = () => added.mock.calls.map(([slice]) => slice.length);
+    layer.draw(3, messages.slice(0, 1_201));
+    expect(slices()).toEqual([500, 500, 199]);
+    // Slices of 30 ms: two go at once, the rest in the next frame, after it what came meanwhile.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    cost = 30;
     layer.draw(3, messages);
-    expect(added.mock.calls.map(([slice]) => slice.length)).toEqual([1000, 1000, 499]);
+    expect(slices()).toEqual([500, 500, 199, 500, 500]);
+    layer.draw(3, [...messages, ...trail(2)]);
+    expect(slices()).toHaveLength(5);
+    frames.shift()!(0);
+    expect(frames).toEqual([]);
+    expect(slices()).toEqual([500, 500, 199, 500, 500, 302]);
+    vi.unstubAllGlobals();
+    clock.mockRestore();
     const drawn = batch.markers.map((m) => (m.data as { message: MapMessage }).message);
-    expect(drawn).toEqual(messages.slice(0, 2_500));
+    // In order, the backlog first, then what came while it was handed (the last message is the
+    // trail's own marker).
+    expect(drawn).toEqual([...messages, ...trail(2)].slice(0, 2_502));
     // Speeds and headings repeat every 360 messages: 2,500 markers share 360 pictures.
     const keys = new Set(batch.markers.map((m) => m.iconKey));
     expect(keys.size).toBe(360);

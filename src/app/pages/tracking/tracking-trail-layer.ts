@@ -70,7 +70,9 @@ const svgUrl = (document: string) =>
   'data:image/svg+xml;charset=UTF-8,' + encodeURIComponent(document);
 
 /** The most markers handed to the bulk layer in one call (it redraws everything for 2,000). */
-const HAND_OVER_SLICE = 1000;
+const HAND_OVER_SLICE = 500;
+/** How long markers are handed over for in one go, a slice beyond at most. */
+const HAND_OVER_MS = 40;
 
 export const isBubble = (m: MapMessage) => m.cluster === true && (m.clusterSize ?? 0) >= 2;
 
@@ -89,6 +91,10 @@ export class TrackingTrailLayer {
   private readonly trails = new Map<number, DrawnTrail>();
   /** One bulk layer for every vehicle's ordinary markers. */
   private layer: MarkerBatch<TrailMarker> | null = null;
+  /** Markers drawn but not all handed to the layer yet, in order; the first `handed` are. */
+  private waiting: BatchMarker<TrailMarker>[] = [];
+  private handed = 0;
+  private handFrame = 0;
   private settled = false;
   /** The shape of each icon key. */
   private readonly iconShapes = new Map<string, TrackingIconShape>();
@@ -141,6 +147,7 @@ export class TrackingTrailLayer {
 
   /** Takes every trail off the map. */
   clear(): void {
+    this.dropWaiting();
     this.layer?.remove();
     this.layer = null;
     this.settled = false;
@@ -197,6 +204,7 @@ export class TrackingTrailLayer {
       return;
     }
     this.settled = true;
+    this.dropWaiting();
     const all: BatchMarker<TrailMarker>[] = [];
     for (const pk of pksAscending) {
       const trail = this.trails.get(pk);
@@ -218,14 +226,27 @@ export class TrackingTrailLayer {
    */
   private addToLayer(pk: number, markers: BatchMarker<TrailMarker>[]): void {
     const trail = this.trails.get(pk)!;
-    for (const marker of markers) trail.markers.push(marker);
-    // Handed over a slice at a time: the layer paints a few new markers' icons as they come and
-    // draws them over its drawing, where many at once would start its whole drawing again.
-    for (let from = 0; from < markers.length; from += HAND_OVER_SLICE) {
+    for (const marker of markers) {
+      trail.markers.push(marker);
+      this.waiting.push(marker);
+    }
+    if (!this.handFrame) this.handOver();
+  }
+
+  /**
+   * Hands the waiting markers to the layer a slice at a time: it paints a few new markers' icons
+   * as they come and draws them over its drawing, where many at once would start its whole
+   * drawing again. A large backlog (a map ready after many pages) goes on over the next frames,
+   * `HAND_OVER_MS` of each, so it does not hold the screen; what comes meanwhile waits behind it.
+   */
+  private handOver(): void {
+    const until = performance.now() + HAND_OVER_MS;
+    do {
       const slice =
-        from === 0 && markers.length <= HAND_OVER_SLICE
-          ? markers
-          : markers.slice(from, from + HAND_OVER_SLICE);
+        this.handed === 0 && this.waiting.length <= HAND_OVER_SLICE
+          ? this.waiting
+          : this.waiting.slice(this.handed, this.handed + HAND_OVER_SLICE);
+      this.handed += slice.length;
       if (this.layer) this.layer.addMarkers(slice);
       else {
         this.layer = this.map.addMarkerBatch<TrailMarker>({
@@ -234,7 +255,24 @@ export class TrackingTrailLayer {
           onTap: (data) => this.onTap(data.message),
         });
       }
+    } while (this.handed < this.waiting.length && performance.now() < until);
+    if (this.handed < this.waiting.length && typeof requestAnimationFrame !== 'undefined') {
+      this.handFrame = requestAnimationFrame(() => {
+        this.handFrame = 0;
+        this.handOver();
+      });
+      return;
     }
+    this.waiting = [];
+    this.handed = 0;
+  }
+
+  /** Forgets the markers not handed over yet: the layer is laid out anew or taken off. */
+  private dropWaiting(): void {
+    if (this.handFrame) cancelAnimationFrame(this.handFrame);
+    this.handFrame = 0;
+    this.waiting = [];
+    this.handed = 0;
   }
 
   private batchMarker(pk: number, message: PlacedMessage): BatchMarker<TrailMarker> {
