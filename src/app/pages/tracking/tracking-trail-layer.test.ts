@@ -82,23 +82,30 @@ describe('TrackingTrailLayer', () => {
     const slices = () => added.mock.calls.map(([slice]) => slice.length);
     layer.draw(3, messages.slice(0, 1_201));
     expect(slices()).toEqual([500, 500, 199]);
-    // Slices of 30 ms: two go at once, the rest in the next frame, after it what came meanwhile.
+    // Slices of 30 ms: two go at once, the rest in the next frame or with the next markers drawn,
+    // before them.
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
     cost = 30;
     layer.draw(3, messages);
     expect(slices()).toEqual([500, 500, 199, 500, 500]);
-    layer.draw(3, [...messages, ...trail(2)]);
-    expect(slices()).toHaveLength(5);
+    layer.draw(3, [...messages, ...trail(1)]);
+    expect(slices()).toEqual([500, 500, 199, 500, 500, 301]);
+    expect(frames).toHaveLength(1);
     frames.shift()!(0);
+    expect(slices()).toHaveLength(6);
+    cost = 100;
+    layer.draw(3, [...messages, ...trail(1_001)]);
+    expect(slices()).toEqual([500, 500, 199, 500, 500, 301, 500]);
+    frames.shift()!(0);
+    expect(slices()).toEqual([500, 500, 199, 500, 500, 301, 500, 500]);
     expect(frames).toEqual([]);
-    expect(slices()).toEqual([500, 500, 199, 500, 500, 302]);
     vi.unstubAllGlobals();
     clock.mockRestore();
     const drawn = batch.markers.map((m) => (m.data as { message: MapMessage }).message);
     // In order, the backlog first, then what came while it was handed (the last message is the
     // trail's own marker).
-    expect(drawn).toEqual([...messages, ...trail(2)].slice(0, 2_502));
+    expect(drawn).toEqual([...messages, ...trail(1_001)].slice(0, 3_501));
     // Speeds and headings repeat every 360 messages: 2,500 markers share 360 pictures.
     const keys = new Set(batch.markers.map((m) => m.iconKey));
     expect(keys.size).toBe(360);

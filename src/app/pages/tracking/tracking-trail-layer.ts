@@ -230,18 +230,19 @@ export class TrackingTrailLayer {
       trail.markers.push(marker);
       this.waiting.push(marker);
     }
-    if (!this.handFrame) this.handOver();
+    this.handOver();
   }
 
   /**
    * Hands the waiting markers to the layer a slice at a time: it paints a few new markers' icons
    * as they come and draws them over its drawing, where many at once would start its whole
-   * drawing again. A large backlog (a map ready after many pages) goes on over the next frames,
-   * `HAND_OVER_MS` of each, so it does not hold the screen; what comes meanwhile waits behind it.
+   * drawing again. A large backlog (a map ready after many pages) goes on in the next frame and
+   * with the next markers drawn, `HAND_OVER_MS` each time, so it does not hold the screen; what
+   * comes meanwhile waits behind it.
    */
   private handOver(): void {
     const until = performance.now() + HAND_OVER_MS;
-    do {
+    while (this.handed < this.waiting.length) {
       const slice =
         this.handed === 0 && this.waiting.length <= HAND_OVER_SLICE
           ? this.waiting
@@ -255,8 +256,10 @@ export class TrackingTrailLayer {
           onTap: (data) => this.onTap(data.message),
         });
       }
-    } while (this.handed < this.waiting.length && performance.now() < until);
+      if (performance.now() >= until) break;
+    }
     if (this.handed < this.waiting.length && typeof requestAnimationFrame !== 'undefined') {
+      if (this.handFrame) return;
       this.handFrame = requestAnimationFrame(() => {
         this.handFrame = 0;
         this.handOver();
