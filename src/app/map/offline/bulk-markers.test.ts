@@ -43,6 +43,21 @@ describe('BulkMarkers', () => {
       [[], false],
     ];
     for (const [list, held] of cases) expect(layer.holds(list)).toBe(held);
+    // A marker changed in place since is not the one held.
+    const moved = [marker(1, 1), marker(2, 2, 'b')];
+    const changes: ((m: BatchMarker<string>) => void)[] = [
+      (m) => (m.position = { latitude: 1.5, longitude: 1 }),
+      (m) => (m.iconKey = 'c'),
+      (m) => (m.title = 'A 1'),
+    ];
+    for (const change of changes) {
+      layer.set(moved);
+      layer.iconAt(1);
+      expect(layer.holds(moved)).toBe(true);
+      change(moved[1]);
+      expect(layer.holds(moved)).toBe(false);
+      moved[1] = marker(2, 2, 'b');
+    }
   });
 
   it('shows only markers inside the box when not clustering', () => {
