@@ -124,8 +124,11 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   }
 
   setMarkers(markers: readonly BatchMarker<T>[]): void {
-    this.model.set(markers);
-    this.markerSprites = [];
+    // The markers held, in the same order, keep what is known of them: only the drawing is new.
+    if (!this.model.holds(markers)) {
+      this.model.set(markers);
+      this.markerSprites = [];
+    }
     this.redraw();
   }
 

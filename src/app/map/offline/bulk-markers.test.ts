@@ -28,6 +28,38 @@ describe('BulkMarkers', () => {
     expect(build.mock.calls.map((c) => c[0])).toEqual(['a', 'b']);
   });
 
+  it('holds a list only when it is the same markers in the same order, those without a position aside', () => {
+    const layer = new BulkMarkers<string>(() => icon);
+    const [a, b, c] = [marker(1, 1), marker(2, 2), marker(3, 3)];
+    const nowhere = marker(NaN, 1);
+    layer.set([a, nowhere, b]);
+    const cases: [BatchMarker<string>[], boolean][] = [
+      [[a, b], true],
+      [[a, nowhere, b], true],
+      [[b, a], false],
+      [[a], false],
+      [[a, b, c], false],
+      [[a, { ...b }], false],
+      [[], false],
+    ];
+    for (const [list, held] of cases) expect(layer.holds(list)).toBe(held);
+    // A marker changed in place since is not the one held.
+    const moved = [marker(1, 1), marker(2, 2, 'b')];
+    const changes: ((m: BatchMarker<string>) => void)[] = [
+      (m) => (m.position = { latitude: 1.5, longitude: 1 }),
+      (m) => (m.iconKey = 'c'),
+      (m) => (m.title = 'A 1'),
+    ];
+    for (const change of changes) {
+      layer.set(moved);
+      layer.iconAt(1);
+      expect(layer.holds(moved)).toBe(true);
+      change(moved[1]);
+      expect(layer.holds(moved)).toBe(false);
+      moved[1] = marker(2, 2, 'b');
+    }
+  });
+
   it('shows only markers inside the box when not clustering', () => {
     const layer = new BulkMarkers<string>(() => icon);
     layer.set([marker(0, 0), marker(10, 10), marker(-40, 100)]);

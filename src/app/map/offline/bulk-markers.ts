@@ -137,6 +137,26 @@ export class BulkMarkers<T> {
     this.add(markers);
   }
 
+  /**
+   * Whether `markers` (those without a position left out) are the ones kept, in their order, and
+   * still where, as what and under which title they were when kept.
+   */
+  holds(markers: readonly BatchMarker<T>[]): boolean {
+    let kept = 0;
+    for (const m of markers) {
+      if (!hasPosition(m)) continue;
+      const k = kept++;
+      if (this.markers[k] !== m) return false;
+      const p = worldPixel(m.position.latitude, m.position.longitude);
+      if (p.x !== this.xs[k] || p.y !== this.ys[k]) return false;
+      const icon = this.markerIcons[k];
+      if (icon && this.icons.get(m.iconKey) !== icon) return false;
+      const title = m.title === undefined ? -1 : (this.titles.get(m.title) ?? -2);
+      if (title !== this.titleIds[k]) return false;
+    }
+    return kept === this.markers.length;
+  }
+
   add(markers: readonly BatchMarker<T>[]): void {
     for (const m of markers) {
       if (!hasPosition(m)) continue;

@@ -298,6 +298,26 @@ describe('TrackingPage trails', () => {
     expect(t.map().pans.at(-1)?.latitude).toBeCloseTo(-26 + 3000 / 111194.93, 7);
   });
 
+  it('draws loading pages at once when their turn has been held back a frame by answers still coming', async () => {
+    const t = openTrackingPage({ selected: selection([3]) });
+    await t.start([V3]);
+    t.one('vehicles/activeDevices', 3).flush(DEVICES);
+    t.one('vehicles/messages/count', 3).flush([{ count: 400, fromDate: T0, toDate: T0 + 1 }]);
+    const [p0, p1, p2, p3] = t.open('vehicles/messages', 3);
+    let now = 5_000;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    p0.flush([msg(3, 0, 0), msg(3, 1, 1000)]);
+    now += 15;
+    p1.flush([msg(3, 2, 2000)]);
+    expect(t.map().liveBatches()).toEqual([]);
+    now += 1;
+    p2.flush([msg(3, 3, 3000)]);
+    expect(t.map().liveBatches()[0].markers).toHaveLength(3);
+    p3.flush([msg(3, 4, 4000)]);
+    expect(t.map().liveBatches()[0].markers).toHaveLength(4);
+    clock.mockRestore();
+  });
+
   it('shows pages done of pages announced while loading, nothing once all are active', async () => {
     const t = openTrackingPage({ selected: selection([3, 8]) });
     await t.start([V3, V8]);

@@ -66,6 +66,12 @@ const MAX_SELECTED_VEHICLES = 5;
 const UPDATE_INTERVAL_MS = 60_000;
 const WINDOW_MAX_WIDTH = 230;
 const LOADING_FIT_INTERVAL_MS = 300;
+/**
+ * How long loading pages wait for the next turn at most. While answers keep coming, Chromium runs
+ * them before a zero timer, which then waits for a whole trail's load: the pages would reach the
+ * map only when it completes, all at once.
+ */
+const PENDING_DRAW_MAX_WAIT_MS = 16;
 
 /** Loading progress over all managers that are not active yet. */
 export interface TrackingProgress {
@@ -127,6 +133,8 @@ export class TrackingPage {
   /** Vehicles whose loading pages still wait to be drawn. */
   private readonly pendingDraws = new Set<number>();
   private drawTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the draw timer was set (performance.now()). */
+  private drawTimerSetAt = 0;
   private destroyed = false;
 
   protected readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
@@ -467,14 +475,19 @@ export class TrackingPage {
 
   /**
    * A manager has news. While its pages are still loading, drawing and fitting wait for the next
-   * turn (pages can come by the hundred; each would redraw every marker); the page that completes
-   * the trail, and every message after it, is drawn and fitted at once.
+   * turn (pages can come by the hundred), or `PENDING_DRAW_MAX_WAIT_MS` at most; the page that
+   * completes the trail, and every message after it, is drawn and fitted at once.
    */
   private vehiclePositionReceived(pk: number): void {
     if (this.destroyed) return;
     if (this.vehicleTrackingManagerMap.get(pk)?.status.isActive() === false) {
       this.pendingDraws.add(pk);
-      this.drawTimer ??= setTimeout(() => this.drawPending(), 0);
+      if (!this.drawTimer) {
+        this.drawTimer = setTimeout(() => this.drawPending(), 0);
+        this.drawTimerSetAt = performance.now();
+      } else if (performance.now() - this.drawTimerSetAt >= PENDING_DRAW_MAX_WAIT_MS) {
+        this.drawPending();
+      }
       return;
     }
     this.drawTrail(pk);

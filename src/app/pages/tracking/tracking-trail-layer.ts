@@ -69,6 +69,11 @@ function paintDefaultMarker(context: CanvasRenderingContext2D): void {
 const svgUrl = (document: string) =>
   'data:image/svg+xml;charset=UTF-8,' + encodeURIComponent(document);
 
+/** The most markers handed to the bulk layer in one call (it redraws everything for 2,000). */
+const HAND_OVER_SLICE = 500;
+/** How long markers are handed over for in one go, a slice beyond at most. */
+const HAND_OVER_MS = 40;
+
 export const isBubble = (m: MapMessage) => m.cluster === true && (m.clusterSize ?? 0) >= 2;
 
 /** What is drawn of one vehicle's trail: all map messages but the last are final. */
@@ -86,9 +91,13 @@ export class TrackingTrailLayer {
   private readonly trails = new Map<number, DrawnTrail>();
   /** One bulk layer for every vehicle's ordinary markers. */
   private layer: MarkerBatch<TrailMarker> | null = null;
+  /** Markers drawn but not all handed to the layer yet, in order; the first `handed` are. */
+  private waiting: BatchMarker<TrailMarker>[] = [];
+  private handed = 0;
+  private handFrame = 0;
   private settled = false;
+  /** The shape of each icon key. */
   private readonly iconShapes = new Map<string, TrackingIconShape>();
-  private readonly svgByShape = new Map<string, string>();
   /** Icons built, by key: every layer of the overlay shares them. */
   private readonly icons = new Map<string, MapIcon>();
   private readonly map: MapView;
@@ -138,6 +147,7 @@ export class TrackingTrailLayer {
 
   /** Takes every trail off the map. */
   clear(): void {
+    this.dropWaiting();
     this.layer?.remove();
     this.layer = null;
     this.settled = false;
@@ -155,8 +165,8 @@ export class TrackingTrailLayer {
   }
 
   /**
-   * The icon's SVG document, which also names it in the bulk layers; the default marker's key
-   * when the message's vehicle is not one of the screen's.
+   * The name of the icon's shape in the bulk layers (one per distinct shape: a trail repeats its
+   * shapes often); the default marker's key when the message's vehicle is not one of the screen's.
    */
   iconKey(message: MapMessage): string {
     const vehiclePk = message.vehiclePk as number;
@@ -170,19 +180,8 @@ export class TrackingTrailLayer {
       colour: vehicle.colour || DEFAULT_VEHICLE_COLOUR,
       deviceType: this.source.device(vehiclePk, message.devicePk)?.deviceType,
     });
-    // The SVG document is written once per distinct shape: a trail repeats its shapes often.
-    const short =
-      shape.kind === 'arrow'
-        ? `a${shape.colour}|${shape.narrowing}|${shape.heading}`
-        : shape.kind === 'dot'
-          ? `d${shape.colour}`
-          : `b${shape.colour}|${shape.letters}|${shape.square}`;
-    let key = this.svgByShape.get(short);
-    if (key === undefined) {
-      key = trackingIconSvg(shape);
-      this.svgByShape.set(short, key);
-      this.iconShapes.set(key, shape);
-    }
+    const key = shapeKey(shape);
+    if (!this.iconShapes.has(key)) this.iconShapes.set(key, shape);
     return key;
   }
 
@@ -205,6 +204,7 @@ export class TrackingTrailLayer {
       return;
     }
     this.settled = true;
+    this.dropWaiting();
     const all: BatchMarker<TrailMarker>[] = [];
     for (const pk of pksAscending) {
       const trail = this.trails.get(pk);
@@ -226,16 +226,56 @@ export class TrackingTrailLayer {
    */
   private addToLayer(pk: number, markers: BatchMarker<TrailMarker>[]): void {
     const trail = this.trails.get(pk)!;
-    for (const marker of markers) trail.markers.push(marker);
-    if (this.layer) {
-      this.layer.addMarkers(markers);
+    for (const marker of markers) {
+      trail.markers.push(marker);
+      this.waiting.push(marker);
+    }
+    this.handOver();
+  }
+
+  /**
+   * Hands the waiting markers to the layer a slice at a time: it paints a few new markers' icons
+   * as they come and draws them over its drawing, where many at once would start its whole
+   * drawing again. A large backlog (a map ready after many pages) goes on in the next frame and
+   * with the next markers drawn, `HAND_OVER_MS` each time, so it does not hold the screen; what
+   * comes meanwhile waits behind it.
+   */
+  private handOver(): void {
+    const until = performance.now() + HAND_OVER_MS;
+    while (this.handed < this.waiting.length) {
+      const slice =
+        this.handed === 0 && this.waiting.length <= HAND_OVER_SLICE
+          ? this.waiting
+          : this.waiting.slice(this.handed, this.handed + HAND_OVER_SLICE);
+      this.handed += slice.length;
+      if (this.layer) this.layer.addMarkers(slice);
+      else {
+        this.layer = this.map.addMarkerBatch<TrailMarker>({
+          icon: (key) => this.iconFor(key),
+          markers: slice,
+          onTap: (data) => this.onTap(data.message),
+        });
+      }
+      if (performance.now() >= until) break;
+    }
+    if (this.handed < this.waiting.length && typeof requestAnimationFrame !== 'undefined') {
+      if (this.handFrame) return;
+      this.handFrame = requestAnimationFrame(() => {
+        this.handFrame = 0;
+        this.handOver();
+      });
       return;
     }
-    this.layer = this.map.addMarkerBatch<TrailMarker>({
-      icon: (key) => this.iconFor(key),
-      markers,
-      onTap: (data) => this.onTap(data.message),
-    });
+    this.waiting = [];
+    this.handed = 0;
+  }
+
+  /** Forgets the markers not handed over yet: the layer is laid out anew or taken off. */
+  private dropWaiting(): void {
+    if (this.handFrame) cancelAnimationFrame(this.handFrame);
+    this.handFrame = 0;
+    this.waiting = [];
+    this.handed = 0;
   }
 
   private batchMarker(pk: number, message: PlacedMessage): BatchMarker<TrailMarker> {
@@ -270,12 +310,33 @@ export class TrackingTrailLayer {
       return { url: svgUrl(DEFAULT_MARKER_SVG), width: 20, height: 30, paint: paintDefaultMarker };
     }
     const shape = this.iconShapes.get(key);
-    const size = shape ? trackingIconSize(shape) : { width: 16, height: 16 };
+    if (!shape) return { url: '', width: 16, height: 16 };
+    const size = trackingIconSize(shape);
+    // The canvas paints the icon; its document is written only when asked for (the last
+    // message's marker, the tap targets), not for each of the thousands of shapes of a week.
+    let url: string | undefined;
     return {
-      url: svgUrl(key),
+      get url() {
+        return (url ??= svgUrl(trackingIconSvg(shape)));
+      },
       width: size.width,
       height: size.height,
-      paint: shape ? (context) => paintTrackingIcon(shape, context) : undefined,
+      paint: (context) => paintTrackingIcon(shape, context),
     };
+  }
+}
+
+/**
+ * A name for each distinct shape: two shapes have the same name only when every value they are
+ * drawn from is the same (the colour, which may hold any character, comes last).
+ */
+export function shapeKey(shape: TrackingIconShape): string {
+  switch (shape.kind) {
+    case 'arrow':
+      return `a|${shape.narrowing}|${shape.heading}|${shape.colour}`;
+    case 'dot':
+      return `d|${shape.colour}`;
+    case 'badge':
+      return `b|${shape.square ? 1 : 0}|${shape.letters.length}|${shape.letters}${shape.colour}`;
   }
 }
