@@ -111,6 +111,10 @@ export class BulkMarkers<T> {
   private untitled = 0;
   /** The markers' title numbers, counted when first asked for: a clustering layer never asks. */
   private titleIds: number[] = [];
+  // The icon key and title each marker had when it was added, so a marker changed in place since
+  // is told apart from the one held (`holds`) whether or not its icon or title number was read yet.
+  private keys: string[] = [];
+  private markerTitles: (string | undefined)[] = [];
 
   constructor(
     private readonly buildIcon: (key: string) => MapIcon,
@@ -134,6 +138,8 @@ export class BulkMarkers<T> {
     this.titles.clear();
     this.untitled = 0;
     this.titleIds = [];
+    this.keys = [];
+    this.markerTitles = [];
     this.add(markers);
   }
 
@@ -149,10 +155,7 @@ export class BulkMarkers<T> {
       if (this.markers[k] !== m) return false;
       const p = worldPixel(m.position.latitude, m.position.longitude);
       if (p.x !== this.xs[k] || p.y !== this.ys[k]) return false;
-      const icon = this.markerIcons[k];
-      if (icon && this.icons.get(m.iconKey) !== icon) return false;
-      const title = m.title === undefined ? -1 : (this.titles.get(m.title) ?? -2);
-      if (title !== this.titleIds[k]) return false;
+      if (m.iconKey !== this.keys[k] || m.title !== this.markerTitles[k]) return false;
     }
     return kept === this.markers.length;
   }
@@ -165,6 +168,8 @@ export class BulkMarkers<T> {
       this.xs.push(worldX(longitude));
       this.ys.push(worldY(latitude));
       this.markerIcons.push(undefined);
+      this.keys.push(m.iconKey);
+      this.markerTitles.push(m.title);
     }
     this.index = null;
   }
