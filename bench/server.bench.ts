@@ -148,34 +148,22 @@ bigFleet.addHook('onRequest', async (req) => {
 for (const server of [bigFleet, dayFleet]) await server.listen({ port: 0, host: '127.0.0.1' });
 const baseOf = (s: BuiltServer): string =>
   `http://127.0.0.1:${(s.server.address() as { port: number }).port}`;
-await sideBySide(
-  'positions/latest, 500 vehicles',
-  baseOf(bigFleet),
-  POSITIONS,
-  { method: 'POST', headers: auth, body: pks },
-  '/bench/bare',
-);
-moveEachCall = true;
-await sideBySide(
-  'positions/latest, 500 vehicles, the same body after each move of the fleet',
-  baseOf(bigFleet),
-  POSITIONS,
-  { method: 'POST', headers: auth, body: pks },
-  '/bench/bare',
-);
+// The same body asked again and again; the same body, each time after a move; a body new each time.
+for (const [kind, moving, setupRequest] of [
+  ['', false, undefined],
+  [', the same body after each move of the fleet', true, undefined],
+  [', a body new to the server each call', false, join(import.meta.dirname, 'turned-pks.cjs')],
+] as const) {
+  moveEachCall = moving;
+  await sideBySide(
+    `positions/latest, 500 vehicles${kind}`,
+    baseOf(bigFleet),
+    POSITIONS,
+    { method: 'POST', headers: auth, body: pks, setupRequest },
+    '/bench/bare',
+  );
+}
 moveEachCall = false;
-await sideBySide(
-  'positions/latest, 500 vehicles, a body new to the server each call',
-  baseOf(bigFleet),
-  POSITIONS,
-  {
-    method: 'POST',
-    headers: auth,
-    body: pks,
-    setupRequest: join(import.meta.dirname, 'turned-pks.cjs'),
-  },
-  '/bench/bare',
-);
 await sideBySide(
   '24-hour tracking page of 100 messages',
   baseOf(dayFleet),

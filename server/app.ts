@@ -153,7 +153,6 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
     if (!url.startsWith(REST_PREFIX) || url.startsWith(UNSECURED_PREFIX)) return;
     const creds = parseBasic(req.headers.authorization);
     const signIn = creds ? store.signIn(creds.username) : undefined;
-    const row = signIn?.row;
     if (creds) {
       const waitMs = logins.waitMs(creds.username, req.ip);
       if (waitMs > 0) {
@@ -169,11 +168,12 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
       }
     }
     let ok = false;
-    if (creds && row) {
-      if (verified.has(creds, row.pass_hash)) ok = true;
-      else if (await verifyPassword(creds.password, row.pass_hash)) {
+    if (creds && signIn) {
+      const hash = signIn.row.pass_hash;
+      if (verified.has(creds, hash)) ok = true;
+      else if (await verifyPassword(creds.password, hash)) {
         ok = true;
-        verified.add(creds, row.pass_hash);
+        verified.add(creds, hash);
         logins.succeeded(creds.username);
       }
     } else if (creds) {
@@ -181,7 +181,7 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
       await verifyPassword(creds.password, decoyHash);
     }
     if (creds && !ok) logins.failed(creds.username, req.ip);
-    if (!ok || !row || !signIn) {
+    if (!ok || !signIn) {
       // No Basic challenge: browsers answer one with their own login prompt, which would
       // stall the app's request instead of failing it.
       return reply.code(401).send({
@@ -190,6 +190,7 @@ export function buildServer(overrides: Partial<ServerOptions> = {}): BuiltServer
         message: 'Valid credentials are required',
       });
     }
+    const { row } = signIn;
     const user: SessionUser = {
       pk: row.pk,
       username: row.username,

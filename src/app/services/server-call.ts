@@ -72,9 +72,20 @@ export interface ServerRequest {
  * have changed since, no longer stands for such a reply.
  */
 export class LastReply<T> {
-  body: string | undefined;
-  text: string | null = null;
-  value: T | undefined;
+  private body: string | undefined;
+  private text: string | null = null;
+  private value: T | undefined;
+
+  /** The value given for this very reply to this very request, if it is the last one. */
+  valueFor(body: string | undefined, text: string | null): T | undefined {
+    return text !== null && text === this.text && body === this.body ? this.value : undefined;
+  }
+
+  remember(body: string | undefined, text: string | null, value: T): void {
+    this.body = body;
+    this.text = text;
+    this.value = value;
+  }
 
   forget(): void {
     this.text = null;
@@ -118,13 +129,13 @@ export function serverCall<T>(
       })
       .pipe(
         map((text) => {
-          if (last && text !== null && text === last.text && body === last.body)
-            return last.value as T;
+          const kept = last?.valueFor(body, text);
+          if (kept !== undefined) return kept;
           const json = parseReply(request.url, text);
           if (!decode) return json as T | null;
           const decoded = decode(json);
           if (decoded === undefined) throw new ReplyShapeError(request.url);
-          if (last) Object.assign(last, { body, text, value: decoded });
+          last?.remember(body, text, decoded);
           return decoded;
         }),
       );

@@ -242,6 +242,8 @@ export class TrackingTrailLayer {
    */
   private handOver(): void {
     const until = performance.now() + HAND_OVER_MS;
+    // Without frames to go on in, everything is handed over now: nothing may be left behind.
+    const frames = typeof requestAnimationFrame !== 'undefined';
     while (this.handed < this.waiting.length) {
       const slice =
         this.handed === 0 && this.waiting.length <= HAND_OVER_SLICE
@@ -256,9 +258,9 @@ export class TrackingTrailLayer {
           onTap: (data) => this.onTap(data.message),
         });
       }
-      if (performance.now() >= until) break;
+      if (frames && performance.now() >= until) break;
     }
-    if (this.handed < this.waiting.length && typeof requestAnimationFrame !== 'undefined') {
+    if (this.handed < this.waiting.length) {
       if (this.handFrame) return;
       this.handFrame = requestAnimationFrame(() => {
         this.handFrame = 0;
