@@ -38,12 +38,17 @@ interface Profile {
 function printProfile(profile: Profile): void {
   const self = new Map<string, number>();
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  let idle = 0;
   (profile.samples ?? []).forEach((id, i) => {
     const f = byId.get(id)!.callFrame;
-    if (f.functionName === '(idle)') return;
+    if (f.functionName === '(idle)') {
+      idle += profile.timeDeltas?.[i] ?? 0;
+      return;
+    }
     const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.columnNumber}`;
     self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
   });
+  console.log(`  ${(idle / 1000).toFixed(1)} ms idle`);
   for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
     console.log(`  ${(v / 1000).toFixed(1)} ms ${k}`);
   }
@@ -59,17 +64,25 @@ async function run(page: Page, markers: number): Promise<string> {
   );
   await installProbes(page, '/vehicles/messages');
   await login(page, BASE);
-  // TAVIK_BENCH_PROFILE=load: where the loading's time goes, in place of the zoom steps'.
+  // TAVIK_BENCH_PROFILE=load: where the loading's time goes, in place of the zoom steps'; =tail:
+  // the same from the last answer on, the part of the load the settle figure times.
+  const profiling = process.env['TAVIK_BENCH_PROFILE'];
   const loadProfile =
-    process.env['TAVIK_BENCH_PROFILE'] === 'load' ? await page.context().newCDPSession(page) : null;
-  if (loadProfile) {
-    await loadProfile.send('Profiler.enable');
-    await loadProfile.send('Profiler.start');
-  }
+    profiling === 'load' || profiling === 'tail' ? await page.context().newCDPSession(page) : null;
+  if (loadProfile) await loadProfile.send('Profiler.enable');
+  if (loadProfile && profiling === 'load') await loadProfile.send('Profiler.start');
   await page.locator('app-quick-view-page ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'Tracking' }).click();
 
   const pages = VEHICLES.length * Math.ceil(perVehicle / PAGE);
+  if (loadProfile && profiling === 'tail') {
+    await page.waitForFunction(
+      (n) => (window as unknown as { probe: { answers: number[] } }).probe.answers.length >= n,
+      pages,
+      { polling: 'raf', timeout: 180_000 },
+    );
+    await loadProfile.send('Profiler.start');
+  }
   const settle = await settledAfterAnswer(page, pages, 1000);
   if (loadProfile) printProfile((await loadProfile.send('Profiler.stop')).profile);
   const loaded = await readProbe(page);
