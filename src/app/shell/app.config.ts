@@ -26,7 +26,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(),
-    { provide: DebugLog, useClass: ConsoleDebugLog },
+    { provide: DebugLog, useFactory: () => new ConsoleDebugLog() },
     provideAppInitializer(() => inject(CachingService).init()),
     // Production builds in a browser only (a phone carries the app in its package): the app shell
     // and the basemap are kept for starting offline. The server's replies are never cached.
