@@ -33,7 +33,7 @@ describe('Ionic overrides', () => {
   it('import no index module, and nothing but what the originals import', () => {
     for (const [file, text] of overrides()) {
       if (file.endsWith('.d.ts')) continue;
-      assert.doesNotMatch(text, /from\s*'@ionic\/(core\/components|angular\/common)'/, file);
+      assert.doesNotMatch(text, /from\s*["']@ionic\/(core\/components|angular\/common)["']/, file);
       for (const [, spec] of text.matchAll(/^(?:import|export)\b[^;]*?from\s*["']([^"']+)["']/gm)) {
         assert.ok(
           /^(@angular\/|rxjs|tslib|@ionic\/core\/components\/p-|@ionic\/core\/components\/ion-)/.test(
@@ -57,7 +57,7 @@ describe('Ionic overrides', () => {
       three: { file: '/pkg/components/p-Y.js', name: 'three' },
     });
     const text = overrideText(
-      "import { one, three as other, two, } from 'idx';\nimport { x } from './near';\n" +
+      'import { one, three as other, two, } from "idx";\nimport { x } from \'./near\';\n' +
         'import * as i1 from "../far";\n//# sourceMappingURL=a.js.map',
       '/pkg/dist/common/a.js',
       '/app/src/over/common/a.js',

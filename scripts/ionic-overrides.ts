@@ -80,8 +80,8 @@ export function overrideText(
   });
   // Imports of an index module: one import per module behind it.
   text = text.replace(
-    /import\s*\{([^}]*)\}\s*from\s*'([^']+)';/g,
-    (statement, list: string, specifier: string) => {
+    /import\s*\{([^}]*)\}\s*from\s*(["'])([^"']+)\2;/g,
+    (statement, list: string, _quote: string, specifier: string) => {
       const index = indexes[specifier];
       if (!index) return statement;
       const byFile = new Map<string, string[]>();
