@@ -179,7 +179,9 @@ test.describe('Quick View', () => {
     await expect(screen.locator('.refresh-status')).toHaveText(/^Updated \d{2}:\d{2}$/, {
       timeout: 15_000,
     });
-    await expect(screen.locator('ion-progress-bar')).toHaveCount(0);
+    // The line may tell of a refresh before the choice; the new vehicles come with the next
+    // one, up to a whole refresh period later.
+    await expect(screen.locator('ion-progress-bar')).toHaveCount(0, { timeout: 15_000 });
 
     await screen.locator('ion-searchbar input').fill(second.slice(-4).toLowerCase());
     const match = screen.locator('.matches .match', { hasText: second });
