@@ -1,0 +1,74 @@
+/** A reply body to hold against the last one of the same call (`key`), and how it is encoded. */
+export interface CompareRequest {
+  id: number;
+  key: number;
+  blob: Blob;
+  contentType: string;
+}
+
+/**
+ * The same bytes under the same Content-Type as the call's last reply (whose text the asker
+ * holds); or the text of a new one; or no answer, the body having been unreadable here. Answers
+ * come in the order asked.
+ */
+export type CompareAnswer =
+  | { id: number; same: true }
+  | { id: number; same: false; text: string }
+  | { id: number; failed: true };
+
+const CHARSET = /charset=\s*["']?([^;"'\s]+)["']?/i;
+
+/** The decoder of a reply's text: its Content-Type's charset, else UTF-8 (as HttpClient reads it). */
+export function textDecoderFor(contentType: string): TextDecoder {
+  const match = CHARSET.exec(contentType);
+  if (match) {
+    try {
+      return new TextDecoder(match[1]);
+    } catch {
+      // An unknown charset reads as UTF-8.
+    }
+  }
+  return new TextDecoder();
+}
+
+/**
+ * Holds the last reply body of each call and tells whether the next one is the same; runs in a
+ * worker, so a large body is neither read nor compared on the screen's thread.
+ */
+export class ReplyComparer {
+  private readonly last = new Map<number, { bytes: Uint8Array; contentType: string }>();
+
+  async answer(request: CompareRequest): Promise<CompareAnswer> {
+    const { id, key, contentType } = request;
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await request.blob.arrayBuffer());
+    } catch {
+      // What was held no longer stands for the asker's last text.
+      this.last.delete(key);
+      return { id, failed: true };
+    }
+    const before = this.last.get(key);
+    this.last.set(key, { bytes, contentType });
+    if (before && before.contentType === contentType && sameBytes(before.bytes, bytes)) {
+      return { id, same: true };
+    }
+    return { id, same: false, text: textDecoderFor(contentType).decode(bytes) };
+  }
+}
+
+/** Whether two byte arrays are equal, compared four bytes at a time where they are aligned. */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  const n = a.length;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = n >> 2;
+    const x = new Int32Array(a.buffer, a.byteOffset, words);
+    const y = new Int32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) if (x[w] !== y[w]) return false;
+    i = words << 2;
+  }
+  for (; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
