@@ -174,15 +174,20 @@ export function apartBounds(
     maxY = Math.max(maxY, data[i * stride + 1]);
   }
   // Cells by row and column over the points' box (where there are too many for 32-bit
-  // numbers, the grid is not used), kept in a hash table: a cell's row, column and last point.
+  // numbers, the grid is not used). A few cells per point are kept in a plain array with a
+  // border; more, in a hash table of the cells that hold points. Each slot: a cell's last point.
   if ((maxX - minX) / r >= 2 ** 30 || (maxY - minY) / r >= 2 ** 30) return null;
+  const width = Math.floor((maxX - minX) / r) + 3;
+  const height = Math.floor((maxY - minY) / r) + 3;
+  const dense = width * height <= 8 * numItems;
   let size = 16;
   while (size < 2 * numItems) size *= 2;
   const mask = size - 1;
-  const rows = new Int32Array(size);
-  const columns = new Int32Array(size);
-  const lasts = new Int32Array(size).fill(-1);
+  const rows = dense ? null : new Int32Array(size);
+  const columns = dense ? null : new Int32Array(size);
+  const lasts = new Int32Array(dense ? width * height : size).fill(-1);
   const slotOf = (row: number, column: number) => {
+    if (!rows || !columns) return (row + 1) * width + column + 1;
     let slot = (Math.imul(row, 0x9e3779b1) ^ Math.imul(column, 0x85ebca77)) & mask;
     while (lasts[slot] >= 0 && (rows[slot] !== row || columns[slot] !== column)) {
       slot = (slot + 1) & mask;
@@ -191,16 +196,20 @@ export function apartBounds(
   };
   // Each cell's points as a chain: the cell holds its last, `chain` each one's one before.
   const chain = new Int32Array(numItems).fill(-1);
-  const cells = new Int32Array(numItems);
+  const cellRows = new Int32Array(numItems);
+  const cellColumns = new Int32Array(numItems);
   for (let i = 0; i < numItems; i++) {
     const row = Math.floor((data[i * stride + 1] - minY) / r);
     const column = Math.floor((data[i * stride] - minX) / r);
     const slot = slotOf(row, column);
     chain[i] = lasts[slot];
-    rows[slot] = row;
-    columns[slot] = column;
+    if (rows && columns) {
+      rows[slot] = row;
+      columns[slot] = column;
+    }
     lasts[slot] = i;
-    cells[i] = slot;
+    cellRows[i] = row;
+    cellColumns[i] = column;
   }
   // Each point against the others in its cell, then in the eight around it, up to the first
   // within the radius. Mostly crowded, the points are better searched at once.
@@ -208,11 +217,10 @@ export function apartBounds(
   for (let i = 0; i < numItems; i++) {
     const x = data[i * stride];
     const y = data[i * stride + 1];
-    const row = rows[cells[i]];
-    const column = columns[cells[i]];
+    const row = cellRows[i];
+    const column = cellColumns[i];
     look: for (let n = 0; n < 9; n++) {
-      const j0 =
-        n === 0 ? lasts[cells[i]] : lasts[slotOf(row + AROUND[2 * n], column + AROUND[2 * n + 1])];
+      const j0 = lasts[slotOf(row + AROUND[2 * n], column + AROUND[2 * n + 1])];
       for (let j = j0; j >= 0; j = chain[j]) {
         if (j === i) continue;
         const ex = data[j * stride] - x;
