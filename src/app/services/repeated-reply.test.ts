@@ -291,3 +291,24 @@ describe('sameBytes', () => {
     expect(sameBytes(a, b)).toBe(same);
   });
 });
+
+describe('ReplyComparer', () => {
+  it('lets go of the bodies of the calls asked about least lately', async () => {
+    const comparer = new ReplyComparer(2);
+    let id = 0;
+    const ask = async (key: number, text: string) => {
+      const answer = await comparer.answer({
+        id: ++id,
+        key,
+        blob: new Blob([text]),
+        contentType: '',
+      });
+      return 'same' in answer && answer.same;
+    };
+    expect([await ask(1, 'a'), await ask(2, 'b'), await ask(1, 'a')]).toEqual([false, false, true]);
+    // A third call: the second, asked about least lately, is let go.
+    expect([await ask(3, 'c'), await ask(2, 'b')]).toEqual([false, false]);
+    // And so, now, is the first.
+    expect([await ask(3, 'c'), await ask(1, 'a')]).toEqual([true, false]);
+  });
+});

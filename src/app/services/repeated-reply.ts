@@ -41,7 +41,7 @@ function defaultWorker(): Worker | null {
 }
 
 interface Pending {
-  key: number;
+  call: object;
   blob: Blob;
   contentType: string;
   resolve: (text: string) => void;
@@ -63,8 +63,8 @@ interface Pending {
 export class RepeatedReplyHandler implements HttpHandler {
   private worker: Pick<Worker, 'postMessage' | 'onmessage' | 'onerror'> | null | undefined;
   private readonly keys = new WeakMap<object, number>();
-  /** Per call, the text of its last reply as the worker holds its body. */
-  private readonly texts = new Map<number, string>();
+  /** Per call, the text of its last reply as the worker holds its body (gone with the call). */
+  private texts = new WeakMap<object, string>();
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
@@ -83,7 +83,9 @@ export class RepeatedReplyHandler implements HttpHandler {
     return new Observable((observer) => {
       const aborter = new AbortController();
       let done = false;
-      this.send(request, key, aborter.signal, () => observer.next({ type: HttpEventType.Sent }))
+      this.send(request, call, key, aborter.signal, () =>
+        observer.next({ type: HttpEventType.Sent }),
+      )
         .then(
           (response) => {
             done = true;
@@ -120,6 +122,7 @@ export class RepeatedReplyHandler implements HttpHandler {
 
   private async send(
     request: HttpRequest<unknown>,
+    call: object,
     key: number,
     signal: AbortSignal,
     sent: () => void,
@@ -155,7 +158,7 @@ export class RepeatedReplyHandler implements HttpHandler {
     if (response.body) {
       if (ok) {
         // Kept by the browser outside the page's memory until the worker reads it.
-        body = await this.compare(key, await response.blob(), contentType);
+        body = await this.compare(call, key, await response.blob(), contentType);
       } else {
         body = textDecoderFor(contentType).decode(await response.arrayBuffer());
       }
@@ -223,18 +226,18 @@ export class RepeatedReplyHandler implements HttpHandler {
     }
   }
 
-  private compare(key: number, blob: Blob, contentType: string): Promise<string> {
+  private compare(call: object, key: number, blob: Blob, contentType: string): Promise<string> {
     const worker = this.worker;
     if (!worker) return readHere(blob, contentType);
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
-      this.pending.set(id, { key, blob, contentType, resolve, reject });
+      this.pending.set(id, { call, blob, contentType, resolve, reject });
       const message: CompareRequest = { id, key, blob, contentType };
       try {
         worker.postMessage(message);
       } catch {
         this.pending.delete(id);
-        this.texts.delete(key);
+        this.texts.delete(call);
         readHere(blob, contentType).then(resolve, reject);
       }
     });
@@ -245,24 +248,25 @@ export class RepeatedReplyHandler implements HttpHandler {
     const asked = this.pending.get(answer.id);
     if (!asked) return;
     this.pending.delete(answer.id);
-    const kept = this.texts.get(asked.key);
+    const kept = this.texts.get(asked.call);
     if ('same' in answer && answer.same && kept !== undefined) {
       asked.resolve(kept);
       return;
     }
-    if ('text' in answer) {
-      this.texts.set(asked.key, answer.text);
-      asked.resolve(answer.text);
+    if ('bytes' in answer) {
+      const text = textDecoderFor(asked.contentType).decode(answer.bytes);
+      this.texts.set(asked.call, text);
+      asked.resolve(text);
       return;
     }
     // Not read there (or the same as a text no longer kept here): read here, and kept by neither.
-    this.texts.delete(asked.key);
+    this.texts.delete(asked.call);
     readHere(asked.blob, asked.contentType).then(asked.resolve, asked.reject);
   }
 
   private broken(): void {
     this.worker = null;
-    this.texts.clear();
+    this.texts = new WeakMap();
     const pending = [...this.pending.values()];
     this.pending.clear();
     for (const asked of pending) {

@@ -8,12 +8,13 @@ export interface CompareRequest {
 
 /**
  * The same bytes under the same Content-Type as the call's last reply (whose text the asker
- * holds); or the text of a new one; or no answer, the body having been unreadable here. Answers
- * come in the order asked.
+ * holds); or the bytes of a new one, handed over whole (the asker decodes them: a text made here
+ * would be copied across, which costs the asker more than decoding); or no answer, the body
+ * having been unreadable here. Answers come in the order asked.
  */
 export type CompareAnswer =
   | { id: number; same: true }
-  | { id: number; same: false; text: string }
+  | { id: number; same: false; bytes: ArrayBuffer }
   | { id: number; failed: true };
 
 const CHARSET = /charset=\s*["']?([^;"'\s]+)["']?/i;
@@ -36,7 +37,10 @@ export function textDecoderFor(contentType: string): TextDecoder {
  * worker, so a large body is neither read nor compared on the screen's thread.
  */
 export class ReplyComparer {
+  /** The last bodies, of the calls asked about latest; one of a call no longer made is let go. */
   private readonly last = new Map<number, { bytes: Uint8Array; contentType: string }>();
+
+  constructor(private readonly calls = 4) {}
 
   async answer(request: CompareRequest): Promise<CompareAnswer> {
     const { id, key, contentType } = request;
@@ -49,11 +53,18 @@ export class ReplyComparer {
       return { id, failed: true };
     }
     const before = this.last.get(key);
+    this.last.delete(key);
     this.last.set(key, { bytes, contentType });
+    for (const oldest of this.last.keys()) {
+      if (this.last.size <= this.calls) break;
+      this.last.delete(oldest);
+    }
     if (before && before.contentType === contentType && sameBytes(before.bytes, bytes)) {
       return { id, same: true };
     }
-    return { id, same: false, text: textDecoderFor(contentType).decode(bytes) };
+    // The copy is kept, the bytes read are handed over.
+    this.last.set(key, { bytes: bytes.slice(), contentType });
+    return { id, same: false, bytes: bytes.buffer as ArrayBuffer };
   }
 }
 

@@ -1,10 +1,14 @@
 /// <reference lib="webworker" />
-import { type CompareRequest, ReplyComparer } from './reply-comparer';
+import { type CompareAnswer, type CompareRequest, ReplyComparer } from './reply-comparer';
 
 // Answers in the order asked: the asker keeps its last texts in step with the bodies held here.
 const comparer = new ReplyComparer();
 let queue: Promise<unknown> = Promise.resolve();
 addEventListener('message', (event: MessageEvent<CompareRequest>) => {
   const request = event.data;
-  queue = queue.then(() => comparer.answer(request)).then((answer) => postMessage(answer));
+  // Every request is answered, whatever befalls one: the asker waits for each.
+  queue = queue
+    .then(() => comparer.answer(request))
+    .catch((): CompareAnswer => ({ id: request.id, failed: true }))
+    .then((answer) => postMessage(answer, 'bytes' in answer ? [answer.bytes] : []));
 });
