@@ -50,6 +50,8 @@ module.exports = tseslint.config(
       'server/data/',
       'android/',
       'ios/',
+      // Ionic's own files, copied by scripts/ionic-overrides.ts.
+      'src/ionic-overrides/',
     ],
   },
   {

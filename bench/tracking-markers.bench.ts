@@ -140,7 +140,8 @@ async function run(page: Page, markers: number): Promise<string> {
   }
   if (cdp) printProfile((await cdp.send('Profiler.stop')).profile);
   return (
-    `${String(markers).padStart(7)} markers (${pages} pages): last answer to settled paint ${ms(settle)};` +
+    `${String(markers).padStart(7)} markers (${pages} pages): last answer to settled paint ${ms(settle)}` +
+    ` (first answer to it ${ms(settle == null ? null : loaded.answers[pages - 1] - firstAnswer + settle)});` +
     ` longest task while loading ${loadTasks.length ? ms(longest) : 'under 50 ms'}` +
     ` (${loadTasks.length} tasks of 50 ms or more${when ? `: ${when}` : ''});` +
     ` zoom frame median ${ms(median(frames))}, worst ${ms(Math.max(...frames))}; heap ${heap.toFixed(1)} MB`

@@ -30,6 +30,45 @@ export interface MapIcon {
    * the context. Adapters that draw markers on a canvas use it instead of decoding `url`.
    */
   paint?: (context: CanvasRenderingContext2D) => void;
+  /**
+   * What `paint` draws, as plain data that a batch's `painter` can paint elsewhere (off the main
+   * thread): adapters that have such a painter may use it in place of `paint`.
+   */
+  recipe?: unknown;
+}
+
+/**
+ * An icon to be painted from its recipe at `ratio` device pixels per CSS pixel, into its cell of
+ * an atlas page: the box at (`x`, `y`) of page `page`, of its size in device pixels.
+ */
+export interface SpriteJob {
+  recipe: unknown;
+  width: number;
+  height: number;
+  ratio: number;
+  page: number;
+  x: number;
+  y: number;
+}
+
+/** What a painter gives back for a list of jobs. */
+export interface PaintedSprites {
+  /** The jobs' sprite masks one after the other (the adapter's own layout), pixels included. */
+  masks: ArrayBuffer;
+  /** Per job two numbers: where its mask starts in `masks` and its length in bytes; -1 for none. */
+  at: Int32Array;
+  /** The pixels painted, by page: to be drawn at (`left`, `top`) over the page. */
+  images: { page: number; left: number; top: number; image: CanvasImageSource }[];
+}
+
+/**
+ * Paints icons from their recipes off the main thread. The promise fails when the painter cannot
+ * paint at all; a job it could not paint gets no mask.
+ */
+export interface SpritePainter {
+  paint(jobs: readonly SpriteJob[]): Promise<PaintedSprites>;
+  /** Lets go of what it runs on; later calls fail. */
+  close(): void;
 }
 
 export interface MapOptions {
@@ -112,6 +151,8 @@ export interface MarkerBatchOptions<T> {
   /** Called with the tapped marker's data. */
   onTap?: (data: T) => void;
   cluster?: ClusterOptions;
+  /** Paints icons that have a `recipe` off the main thread, where a large layer needs many. */
+  painter?: SpritePainter;
 }
 
 /** A layer of many markers, drawn in bulk. */

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -18,7 +19,6 @@ import { Platform } from '@ionic/angular/platform';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { firstScreenFor } from '../domain/system-roles';
 import type { MenuItem } from './menu';
 import { DebugLog } from '../platform/debug-log/debug-log';
@@ -34,7 +34,10 @@ import { Network } from '../platform/network/network';
   templateUrl: './app.html',
   styleUrl: './app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonSplitPane, IonRouterOutlet, IonButton],
+  imports: [IonApp, IonRouterOutlet, IonButton],
+  // The split pane is Ionic's element without its Angular wrapper: until the menu it lays out
+  // is made, it has nothing to do, and its code loads with the menu's.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppComponent {
   private readonly cache = inject(CachingService);

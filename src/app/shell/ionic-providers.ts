@@ -5,8 +5,15 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import type { IonicConfig } from '@ionic/core/components';
+// Ionic's index modules would bring every module they name, and the later screens' code in
+// them, into what the first screen loads (see scripts/ionic-overrides.ts).
+import {
+  AngularDelegate,
+  ConfigToken,
+  initialize,
+  provideComponentInputBinding,
+} from '../../ionic-overrides/shell-imports';
 
 /**
  * Ionic's set-up without its modal and popover controllers, whose components would otherwise

@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { defineCustomElement as defineSplitPane } from '@ionic/core/components/ion-split-pane.js';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -68,6 +69,9 @@ export class SideMenu {
   readonly selected = output<MenuItem>();
 
   constructor() {
+    // The root's split pane (app.html) lays the menu out beside the screen on a wide display; it
+    // is defined here, before the menu is, so that the menu finds it at once.
+    defineSplitPane();
     // The menu opens a dialog of its own (the report's transporter picker).
     installPageAids(inject(DOCUMENT));
   }

@@ -26,6 +26,8 @@ const COMPOSITE_FROM = 2000;
 // one is done. The clock is looked at every `SLICE` items.
 const FRAME_SHARE_MS = 10;
 const SLICE = 256;
+/** Idle time left to the browser before its next frame when a redraw goes on in idle time. */
+const IDLE_SPARE_MS = 2;
 
 interface ZoomAnimEvent {
   zoom: number;
@@ -56,6 +58,10 @@ interface Build<T> {
   markers: number;
   /** Whether hidden sprites are left out and the rest composited (see `COMPOSITE_FROM`). */
   large: boolean;
+  /** Whether it is made over several frames: its new icons may then be painted elsewhere. */
+  spread: boolean;
+  /** Whether it waits for icons being painted elsewhere. */
+  awaitingSprites?: boolean;
 }
 
 /** An invisible button over a drawn item, and what was last written to it. */
@@ -93,6 +99,7 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   private spare = new Placement<T>();
   private build: Build<T> | null = null;
   private buildFrame = 0;
+  private buildIdle = 0;
   private drawX = new Int32Array(256);
   private drawY = new Int32Array(256);
   private keep = new Uint8Array(256);
@@ -103,7 +110,9 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   private readonly bitmaps = new Map<MapIcon, Sprite | null>();
   /** The sprite of each marker of the model, by its index, once known. */
   private markerSprites: (Sprite | undefined)[] = [];
-  private readonly atlas = new IconAtlas();
+  private readonly atlas: IconAtlas;
+  /** The first of the model's markers added but not drawn yet: their sprites are being painted. */
+  private addedFrom: number | null = null;
   private readonly clusterImages = new Map<string, HTMLImageElement>();
   private targets = new Map<unknown, Target<T>>();
   /** The world pixel (at `hitsZoom`) that the buttons' coordinates start from. */
@@ -117,6 +126,7 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     L.Util.setOptions(this, { pane: 'tavikBulk' });
     this.model = new BulkMarkers<T>(options2.icon, options2.cluster);
     this.model.set(options2.markers);
+    this.atlas = new IconAtlas(options2.painter ?? null, () => this.spritesPainted());
   }
 
   get size(): number {
@@ -145,8 +155,31 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
       if (!few && this.build.phase !== 'place') this.redraw();
       return;
     }
-    // New markers go on top of the others: unless clustering, they are simply drawn over them.
-    if (!this.model.cluster && few && this.shown && this.covers(this.shown)) this.drawAdded(from);
+    // New markers go on top of the others: unless clustering, they are simply drawn over them,
+    // once their icons are painted, and after those added before them.
+    if (!this.model.cluster && few && this.shown && this.covers(this.shown)) {
+      if (this.addedFrom !== null || this.atlas.waiting) this.addedFrom ??= from;
+      else this.drawAdded(from);
+    } else this.redraw();
+  }
+
+  /** Icons painted elsewhere are in: markers held back for them are drawn. */
+  private spritesPainted(): void {
+    if (this.atlas.waiting) return;
+    const build = this.build;
+    if (build?.awaitingSprites) {
+      build.awaitingSprites = false;
+      this.buildFrame ||= requestAnimationFrame(() => {
+        this.buildFrame = 0;
+        this.goOn(performance.now() + FRAME_SHARE_MS);
+      });
+    }
+    if (this.addedFrom === null) return;
+    const from = this.addedFrom;
+    this.addedFrom = null;
+    // A redraw under way places them itself.
+    if (this.build) return;
+    if (this.shown && this.covers(this.shown)) this.drawAdded(from);
     else this.redraw();
   }
 
@@ -206,35 +239,55 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     const placement = this.spare;
     placement.clear();
     placement.source = this.model.all;
-    this.build = { area, placement, phase: 'place', next: 0, markers: 0, large: false };
+    // The build places every marker, those held back for their icons too.
+    this.addedFrom = null;
     const spread =
       !this.model.cluster &&
       this.model.size >= COMPOSITE_FROM &&
       typeof requestAnimationFrame !== 'undefined';
+    this.build = { area, placement, phase: 'place', next: 0, markers: 0, large: false, spread };
     this.goOn(spread ? performance.now() + FRAME_SHARE_MS : Infinity);
     return this;
   }
 
   private cancelBuild(): void {
     if (this.buildFrame) cancelAnimationFrame(this.buildFrame);
+    if (this.buildIdle) cancelIdleCallback(this.buildIdle);
     this.buildFrame = 0;
+    this.buildIdle = 0;
     this.build = null;
   }
 
-  /** Carries the redraw under way on until `deadline` (performance.now()), or to its end. */
+  /**
+   * Carries the redraw under way on until `more()` says stop, or to its end. It goes on in each
+   * frame for `FRAME_SHARE_MS`, and in the idle time the frame leaves before the next, where the
+   * browser offers it: such time is there only when nothing else waits, so frames keep their pace.
+   */
   private goOn(deadline: number): void {
+    this.carryOn(deadline === Infinity ? () => true : () => performance.now() < deadline);
+  }
+
+  private carryOn(more: () => boolean): void {
     const build = this.build;
     if (!build) return;
-    const more = deadline === Infinity ? () => true : () => performance.now() < deadline;
     while (build.phase !== 'show') {
-      if (!this.step(build, more)) {
-        this.buildFrame = requestAnimationFrame(() => {
-          this.buildFrame = 0;
-          this.goOn(performance.now() + FRAME_SHARE_MS);
+      if (this.step(build, more)) continue;
+      if (build.awaitingSprites) return;
+      this.buildFrame ||= requestAnimationFrame(() => {
+        this.buildFrame = 0;
+        this.goOn(performance.now() + FRAME_SHARE_MS);
+      });
+      if (!this.buildIdle && typeof requestIdleCallback !== 'undefined') {
+        this.buildIdle = requestIdleCallback((idle) => {
+          this.buildIdle = 0;
+          this.carryOn(() => idle.timeRemaining() > IDLE_SPARE_MS);
         });
-        return;
       }
+      return;
     }
+    if (this.buildFrame) cancelAnimationFrame(this.buildFrame);
+    if (this.buildIdle) cancelIdleCallback(this.buildIdle);
+    this.buildFrame = this.buildIdle = 0;
     this.show(build);
   }
 
@@ -266,9 +319,14 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
       case 'sprites': {
         while (build.next < count) {
           const to = Math.min(count, build.next + SLICE);
-          this.resolveSprites(placement, area.ratio, build.next, to);
+          this.resolveSprites(placement, area.ratio, build.next, to, build.spread);
           build.next = to;
           if (!more()) return false;
+        }
+        // Nothing is drawn before every sprite's pixels are in: it goes on when they are.
+        if (this.atlas.waiting) {
+          build.awaitingSprites = true;
+          return false;
         }
         build.large = count >= COMPOSITE_FROM && !!this.canvas?.getContext('2d');
         if (!build.large) this.keep.fill(1, 0, count);
@@ -369,8 +427,9 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     this.placeHitTargets();
     // Markers added after the build had placed the model's go over it, as any added markers do.
     if (!this.model.cluster && this.model.size > build.markers) {
-      if (this.model.size - build.markers < COMPOSITE_FROM) this.drawAdded(build.markers);
-      else this.redraw();
+      if (this.model.size - build.markers >= COMPOSITE_FROM) this.redraw();
+      else if (this.atlas.waiting) this.addedFrom = build.markers;
+      else this.drawAdded(build.markers);
     }
   }
 
@@ -489,7 +548,13 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
    * Where items `from` to `to` - 1 of the placement are drawn in device pixels, and their sprites;
    * every new icon is painted here, before any drawing, so the atlas is not read mid-paint.
    */
-  private resolveSprites(placement: Placement<T>, ratio: number, from: number, to: number): void {
+  private resolveSprites(
+    placement: Placement<T>,
+    ratio: number,
+    from: number,
+    to: number,
+    elsewhere = false,
+  ): void {
     for (let i = from; i < to; i++) {
       this.drawX[i] = ratio === 1 ? placement.x[i] : Math.round(placement.x[i] * ratio);
       this.drawY[i] = ratio === 1 ? placement.y[i] : Math.round(placement.y[i] * ratio);
@@ -503,7 +568,7 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
         // Looked up once per marker, not once per marker and redraw.
         let sprite = this.markerSprites[ref] ?? null;
         if (!sprite) {
-          sprite = this.bitmap(this.model.iconAt(ref), ratio);
+          sprite = this.bitmap(this.model.iconAt(ref), ratio, elsewhere);
           if (sprite) this.markerSprites[ref] = sprite;
         }
         this.sprites[i] = sprite;
@@ -514,12 +579,14 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   /** Paints the icons of the model's markers from `from` on that are not in the atlas yet. */
   private prepareSprites(from: number): void {
     const ratio = globalThis.devicePixelRatio || 1;
+    // A layer that will be redrawn large has its new icons painted elsewhere where it can, or
+    // reads their masks as they come.
+    const large = this.model.size >= COMPOSITE_FROM && typeof requestAnimationFrame !== 'undefined';
     for (let i = from; i < this.model.size; i++) {
       if (this.markerSprites[i]) continue;
-      const sprite = this.bitmap(this.model.iconAt(i), ratio);
+      const sprite = this.bitmap(this.model.iconAt(i), ratio, large);
       if (sprite) this.markerSprites[i] = sprite;
     }
-    // A layer that will be redrawn large reads its new icons' masks as they come.
     if (this.model.size >= COMPOSITE_FROM) this.atlas.readMasks();
   }
 
@@ -610,10 +677,10 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     });
   }
 
-  private bitmap(icon: MapIcon, ratio: number): Sprite | null {
+  private bitmap(icon: MapIcon, ratio: number, elsewhere = false): Sprite | null {
     if (this.bitmaps.has(icon)) return this.bitmaps.get(icon) ?? null;
     if (icon.paint) {
-      const sprite = this.atlas.add(icon, ratio);
+      const sprite = this.atlas.add(icon, ratio, elsewhere);
       this.bitmaps.set(icon, sprite);
       return sprite;
     }

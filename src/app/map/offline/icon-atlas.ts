@@ -1,5 +1,5 @@
-import type { MapIcon } from '../map-view';
-import { type SpriteMask, spriteMask } from './rasteriser';
+import type { MapIcon, PaintedSprites, SpriteJob, SpritePainter } from '../map-view';
+import { type SpriteMask, maskViews, spriteMask } from './rasteriser';
 
 /** Where an icon's pixels are: a part of an atlas page or a whole image. */
 export interface Sprite {
@@ -10,6 +10,8 @@ export interface Sprite {
   height: number;
   /** Which of its pixels show and which are opaque; null when they cannot be read. */
   mask: SpriteMask | null;
+  /** Its pixels are being painted elsewhere: until then the sprite shows nothing. */
+  painting?: boolean;
 }
 
 const ATLAS_SIZE = 1024;
@@ -29,8 +31,31 @@ export class IconAtlas {
   private pending: { page: HTMLCanvasElement; sprite: Sprite }[] = [];
   /** How many of `pending` have their masks already. */
   private read = 0;
+  /** Sprites to be painted by the painter, not sent yet. */
+  private outgoing: { page: HTMLCanvasElement; sprite: Sprite; icon: MapIcon; job: SpriteJob }[] =
+    [];
+  /** How many sprites the painter has not answered for yet. */
+  private painting = 0;
 
-  add(icon: MapIcon, ratio: number): Sprite | null {
+  /**
+   * `painter`, where given, paints the icons with a recipe that `add` is asked to paint elsewhere;
+   * `painted` is told each time a set of them is in the atlas.
+   */
+  constructor(
+    private painter: SpritePainter | null = null,
+    private readonly painted: () => void = () => undefined,
+  ) {}
+
+  /** Whether sprites handed to the painter are still being painted. */
+  get waiting(): boolean {
+    return this.painting > 0;
+  }
+
+  /**
+   * A place in the atlas for the icon, painted now, or with `elsewhere` by the painter when the
+   * icon has a recipe: the sprite is then marked `painting` until its pixels are in.
+   */
+  add(icon: MapIcon, ratio: number, elsewhere = false): Sprite | null {
     const width = Math.ceil(icon.width * ratio) + 2;
     const height = Math.ceil(icon.height * ratio) + 2;
     if (width > ATLAS_SIZE || height > ATLAS_SIZE) return this.alone(icon, ratio);
@@ -46,19 +71,124 @@ export class IconAtlas {
     // One pixel of margin keeps neighbours from bleeding into each other when scaled.
     const x = this.x + 1;
     const y = this.y + 1;
-    context.save();
-    context.beginPath();
-    context.rect(x, y, width - 2, height - 2);
-    context.clip();
-    context.translate(x, y);
-    context.scale(ratio, ratio);
-    icon.paint?.(context);
-    context.restore();
+    if (elsewhere && this.painter && icon.recipe !== undefined) {
+      this.x += width;
+      this.rowHeight = Math.max(this.rowHeight, height);
+      const sprite: Sprite = {
+        source: page,
+        x,
+        y,
+        width: width - 2,
+        height: height - 2,
+        mask: null,
+        painting: true,
+      };
+      const job: SpriteJob = {
+        recipe: icon.recipe,
+        width: icon.width,
+        height: icon.height,
+        ratio,
+        page: this.pages.length - 1,
+        x,
+        y,
+      };
+      if (!this.outgoing.length) queueMicrotask(() => this.send());
+      this.outgoing.push({ page, sprite, icon, job });
+      this.painting++;
+      return sprite;
+    }
+    this.paintAt(context, icon, ratio, x, y, width - 2, height - 2);
     this.x += width;
     this.rowHeight = Math.max(this.rowHeight, height);
     const sprite: Sprite = { source: page, x, y, width: width - 2, height: height - 2, mask: null };
     this.pending.push({ page, sprite });
     return sprite;
+  }
+
+  /** Lets go of the painter: what it still paints is painted here when its answer comes. */
+  close(): void {
+    this.painter?.close();
+    this.painter = null;
+  }
+
+  private paintAt(
+    context: CanvasRenderingContext2D,
+    icon: MapIcon,
+    ratio: number,
+    x: number,
+    y: number,
+    width: number,
+    height: number,
+  ): void {
+    context.save();
+    context.beginPath();
+    context.rect(x, y, width, height);
+    context.clip();
+    context.translate(x, y);
+    context.scale(ratio, ratio);
+    icon.paint?.(context);
+    context.restore();
+  }
+
+  /** Hands the sprites waiting to the painter; their pixels go into their places as they come. */
+  private send(): void {
+    const batch = this.outgoing;
+    this.outgoing = [];
+    if (!batch.length) return;
+    const painter = this.painter;
+    const answered = (painted: PaintedSprites | null) => {
+      // The pixels first: each image holds only these sprites and covers every one of its page
+      // that has a mask, so drawn over the page it leaves the other cells as they are.
+      const drawn = new Set<number>();
+      for (const part of painted?.images ?? []) {
+        const context = this.pages[part.page]?.getContext('2d');
+        try {
+          context?.drawImage(part.image, part.left, part.top);
+          if (context) drawn.add(part.page);
+        } catch {
+          // an image that cannot be drawn: its sprites are painted here below
+        }
+      }
+      batch.forEach((entry, n) => {
+        const offset = painted && drawn.has(entry.job.page) ? (painted.at[2 * n] ?? -1) : -1;
+        this.put(entry, offset >= 0 ? painted : null, offset, painted?.at[2 * n + 1] ?? 0);
+      });
+      this.painting -= batch.length;
+      this.painted();
+    };
+    if (!painter) {
+      answered(null);
+      return;
+    }
+    painter.paint(batch.map((entry) => entry.job)).then(answered, () => {
+      // A painter that fails paints nothing more: from now on icons are painted here.
+      this.painter = null;
+      answered(null);
+    });
+  }
+
+  /** Takes a sprite's mask from the answer, its pixels being in place, or paints it here. */
+  private put(
+    entry: { page: HTMLCanvasElement; sprite: Sprite; icon: MapIcon; job: SpriteJob },
+    painted: PaintedSprites | null,
+    offset: number,
+    length: number,
+  ): void {
+    const { page, sprite, icon, job } = entry;
+    sprite.painting = false;
+    try {
+      sprite.mask = painted
+        ? maskViews(painted.masks, sprite.width, sprite.height, offset, length)
+        : null;
+    } catch {
+      sprite.mask = null; // not a mask of this sprite's size
+    }
+    if (sprite.mask) return;
+    const context = page.getContext('2d', { willReadFrequently: true });
+    if (!context) return;
+    context.clearRect(sprite.x, sprite.y, sprite.width, sprite.height);
+    this.paintAt(context, icon, job.ratio, sprite.x, sprite.y, sprite.width, sprite.height);
+    this.pending.push({ page, sprite });
   }
 
   /**

@@ -1,7 +1,8 @@
 import * as L from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LeafletMapViewFactory } from './leaflet-map-view';
-import type { MapView } from '../map-view';
+import type { MapView, PaintedSprites, SpriteJob } from '../map-view';
+import { spriteMask } from './rasteriser';
 
 const views: MapView[] = [];
 
@@ -190,6 +191,40 @@ describe('LeafletMapView', () => {
  * A 2D context that keeps what the bulk layer does with it: icons "painted" on an atlas page
  * read back as a pattern of opaque, soft and clear pixels, and the pixels put on the layer's canvas.
  */
+/** What a fake canvas reads at a place: the same pixels wherever they are painted. */
+function fakePixels(left: number, top: number, width: number, height: number) {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let r = 0; r < height; r++) {
+    for (let c = 0; c < width; c++) {
+      const [x, y] = [left + c, top + r];
+      const alpha = (x * 7 + y * 3) % 11 === 0 ? 0 : (x + y) % 4 === 0 ? 128 : 255;
+      data.set([(x * 13) & 255, (y * 29) & 255, (x * y) & 255, alpha], (r * width + c) * 4);
+    }
+  }
+  return data;
+}
+
+/** A painter's answer with the pixels a fake canvas would have read in the jobs' cells. */
+function fakePainted(jobs: readonly SpriteJob[]): PaintedSprites {
+  const masks = jobs.map((job) => {
+    const width = Math.ceil(job.width * job.ratio);
+    const height = Math.ceil(job.height * job.ratio);
+    const mask = spriteMask(fakePixels(job.x, job.y, width, height), width, 0, 0, width, height);
+    return new Uint8Array(mask.shown.buffer);
+  });
+  const at = new Int32Array(2 * jobs.length);
+  const all = new Uint8Array(masks.reduce((size, mask) => size + mask.length, 0));
+  let size = 0;
+  masks.forEach((mask, n) => {
+    all.set(mask, size);
+    at.set([size, mask.length], 2 * n);
+    size += mask.length;
+  });
+  const pages = [...new Set(jobs.map((job) => job.page))];
+  const image = {} as CanvasImageSource;
+  return { masks: all.buffer, at, images: pages.map((page) => ({ page, left: 0, top: 0, image })) };
+}
+
 function fakeContext(canvas: HTMLCanvasElement) {
   const calls: string[] = [];
   const puts: Uint8ClampedArray[] = [];
@@ -197,17 +232,11 @@ function fakeContext(canvas: HTMLCanvasElement) {
     canvas,
     calls,
     puts,
-    getImageData: (left: number, top: number, width: number, height: number) => {
-      const data = new Uint8ClampedArray(width * height * 4);
-      for (let r = 0; r < height; r++) {
-        for (let c = 0; c < width; c++) {
-          const [x, y] = [left + c, top + r];
-          const alpha = (x * 7 + y * 3) % 11 === 0 ? 0 : (x + y) % 4 === 0 ? 128 : 255;
-          data.set([(x * 13) & 255, (y * 29) & 255, (x * y) & 255, alpha], (r * width + c) * 4);
-        }
-      }
-      return { width, height, data };
-    },
+    getImageData: (left: number, top: number, width: number, height: number) => ({
+      width,
+      height,
+      data: fakePixels(left, top, width, height),
+    }),
     createImageData: (width: number, height: number) => ({
       width,
       height,
@@ -318,6 +347,76 @@ describe('A large bulk layer', () => {
     expect(targets.length).toBeGreaterThan(0);
     targets[targets.length - 1].click();
     expect(onTap).toHaveBeenLastCalledWith(2999);
+  });
+
+  it('has icons with a recipe painted by its painter, and draws once their pixels are in', async () => {
+    const once = await openLarge(false);
+    once.view.addMarkerBatch({ icon, markers: markers() });
+    const whole = canvasOf(once.element).puts[0];
+    for (const v of views.splice(0)) v.destroy();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+
+    const { view, element } = await openLarge(true);
+    const asked: { jobs: readonly SpriteJob[]; answer: () => void }[] = [];
+    const painter = {
+      paint: (jobs: readonly SpriteJob[]) =>
+        new Promise<PaintedSprites>((resolve) =>
+          asked.push({ jobs, answer: () => resolve(fakePainted(jobs)) }),
+        ),
+      close: () => undefined,
+    };
+    const recipeIcon = (key: string) => ({ ...icon(), recipe: key });
+    const batch = view.addMarkerBatch({ icon: recipeIcon, markers: markers(), painter });
+    const canvas = canvasOf(element);
+    runFrames();
+    await Promise.resolve();
+    expect(asked.flatMap((a) => a.jobs.map((j) => j.recipe))).toHaveLength(50);
+    // Nothing is drawn while the icons are being painted.
+    runFrames();
+    expect(canvas.calls).toEqual([]);
+    for (const a of asked.splice(0)) a.answer();
+    await vi.waitFor(() => {
+      runFrames();
+      expect(canvas.calls).toEqual(['putImageData']);
+    });
+    expect(canvas.puts[0]).toEqual(whole);
+
+    // Two markers with new icons go on top once those are painted, the first added first.
+    const added = markers(0.01)
+      .slice(0, 2)
+      .map((m) => ({ ...m, iconKey: `new ${m.iconKey}` }));
+    batch.addMarkers(added.slice(0, 1));
+    await Promise.resolve();
+    batch.addMarkers(added.slice(1));
+    await Promise.resolve();
+    expect(canvas.calls).toEqual(['putImageData']);
+    expect(asked).toHaveLength(2);
+    asked[1].answer();
+    await Promise.resolve();
+    expect(canvas.calls).toEqual(['putImageData']);
+    asked[0].answer();
+    await vi.waitFor(() =>
+      expect(canvas.calls).toEqual(['putImageData', 'drawImage', 'drawImage']),
+    );
+  });
+
+  it('paints the icons itself when its painter fails', async () => {
+    const { view, element } = await openLarge(true);
+    const painter = {
+      paint: () => Promise.reject(new Error('the worker did not start')),
+      close: () => undefined,
+    };
+    view.addMarkerBatch({
+      icon: (key) => ({ ...icon(), recipe: key }),
+      markers: markers(),
+      painter,
+    });
+    const canvas = canvasOf(element);
+    await vi.waitFor(() => {
+      runFrames();
+      expect(canvas.calls).toEqual(['putImageData']);
+    });
   });
 
   it('paints 2 markers added on top over its drawing, without drawing the others again', async () => {

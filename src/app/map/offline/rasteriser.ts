@@ -70,16 +70,10 @@ export function spriteMask(
       runScratch[at + 3] = solid ? 1 : 0;
     }
   }
-  const bitWords = words * height;
-  const pixels = width * height;
-  const buffer = new ArrayBuffer((2 * bitWords + pixels + 4 * runCount) * 4);
-  const shown = new Uint32Array(buffer, 0, bitWords);
-  const opaque = new Uint32Array(buffer, bitWords * 4, bitWords);
-  const own = new Uint8ClampedArray(buffer, bitWords * 8, pixels * 4);
-  const runs = new Int32Array(buffer, (2 * bitWords + pixels) * 4, runCount * 4);
+  const mask = maskViews(new ArrayBuffer(maskBytes(width, height, runCount)), width, height);
+  const { shown, opaque, runs, rgba32: own32 } = mask;
   for (let n = 0; n < runs.length; n++) runs[n] = runScratch[n];
   // Copied pixel by pixel as words: a view per row would cost more than the copy.
-  const own32 = new Uint32Array(buffer, bitWords * 8, pixels);
   if (lastSource !== rgba || lastSource32.buffer !== rgba.buffer) {
     lastSource = rgba;
     lastSource32 = new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2);
@@ -98,15 +92,46 @@ export function spriteMask(
       if (runs[n + 3]) opaque[w] |= bit;
     }
   }
+  return mask;
+}
+
+/** The size of the one buffer that holds a mask of `runCount` runs with its pixels. */
+function maskBytes(width: number, height: number, runCount: number): number {
+  const bitWords = Math.ceil(width / 32) * height;
+  return (2 * bitWords + width * height + 4 * runCount) * 4;
+}
+
+/**
+ * The mask whose arrays lie in `buffer`, `length` bytes from `offset`, as `spriteMask` lays them
+ * out: a mask made elsewhere, a worker say, crosses over as bytes alone. The number of runs follows
+ * from the length.
+ */
+export function maskViews(
+  buffer: ArrayBuffer,
+  width: number,
+  height: number,
+  offset = 0,
+  length = buffer.byteLength - offset,
+): SpriteMask {
+  const words = Math.ceil(width / 32);
+  const bitWords = words * height;
+  const pixels = width * height;
+  const runWords = length / 4 - 2 * bitWords - pixels;
+  if (
+    !(width >= 0 && height >= 0 && offset >= 0 && offset % 4 === 0) ||
+    !(runWords >= 0 && runWords % 4 === 0 && offset + length <= buffer.byteLength)
+  ) {
+    throw new RangeError(`${length} bytes at ${offset} hold no mask of ${width}×${height}`);
+  }
   return {
     width,
     height,
     words,
-    shown,
-    opaque,
-    rgba: own,
-    rgba32: own32,
-    runs,
+    shown: new Uint32Array(buffer, offset, bitWords),
+    opaque: new Uint32Array(buffer, offset + bitWords * 4, bitWords),
+    rgba: new Uint8ClampedArray(buffer, offset + bitWords * 8, pixels * 4),
+    rgba32: new Uint32Array(buffer, offset + bitWords * 8, pixels),
+    runs: new Int32Array(buffer, offset + (2 * bitWords + pixels) * 4, runWords),
   };
 }
 

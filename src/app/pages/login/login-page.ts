@@ -3,7 +3,6 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import type { SystemUser } from '../../domain/server-records';
@@ -12,6 +11,7 @@ import { AuthenticationService } from '../../services/authentication-service';
 import { CachingService } from '../../services/caching-service';
 import { UNREACHABLE_LINE, isUnreachable } from '../../services/server-call';
 import { UiFeedback } from '../../services/ui-feedback';
+import { LoginInput } from './login-input';
 
 const AUTH_ERROR = 'Authentication Error';
 const BAD_LOGIN = 'Invalid username/password supplied';
@@ -22,7 +22,7 @@ const NO_ANSWER = UNREACHABLE_LINE + '. Check the connection and try again.';
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [IonContent, IonList, IonItem, LoginInput, IonButton],
 })
 export class LoginPage {
   private readonly auth = inject(AuthenticationService);

@@ -228,6 +228,7 @@ export class TrackingPage {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.discardManagers();
+    this.trailLayer?.destroy();
     this.trailLayer = null;
     this.map?.destroy();
     this.map = null;

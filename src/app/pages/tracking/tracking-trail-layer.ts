@@ -10,7 +10,9 @@ import type {
   MapLayer,
   MapView,
   MarkerBatch,
+  SpritePainter,
 } from '../../map/map-view';
+import { WorkerSpritePainter } from '../../map/offline/sprite-painter';
 import {
   DEFAULT_VEHICLE_COLOUR,
   type TrackingIconShape,
@@ -103,11 +105,22 @@ export class TrackingTrailLayer {
   private readonly map: MapView;
   private readonly source: TrailSource;
   private readonly onTap: (message: MapMessage) => void;
+  /** Paints the icons of a large layer off the main thread. */
+  private painter: SpritePainter | null = null;
 
   constructor(map: MapView, source: TrailSource, onTap: (message: MapMessage) => void) {
     this.map = map;
     this.source = source;
     this.onTap = onTap;
+    // Its workers start now, while the trails are asked for, not under the load of their pages.
+    this.painter = trackingIconPainter();
+  }
+
+  /** Takes every trail off the map and stops the icon painter: the overlay is done with. */
+  destroy(): void {
+    this.clear();
+    this.painter?.close();
+    this.painter = null;
   }
 
   /**
@@ -256,6 +269,7 @@ export class TrackingTrailLayer {
           icon: (key) => this.iconFor(key),
           markers: slice,
           onTap: (data) => this.onTap(data.message),
+          ...(this.painter ? { painter: this.painter } : {}),
         });
       }
       if (frames && performance.now() >= until) break;
@@ -324,8 +338,23 @@ export class TrackingTrailLayer {
       width: size.width,
       height: size.height,
       paint: (context) => paintTrackingIcon(shape, context),
+      // Arrows and dots, nearly one per message in a week, can be painted by a worker; the few
+      // lettered badges are painted here, with the page's own fonts.
+      ...(shape.kind === 'badge' ? {} : { recipe: shape }),
     };
   }
+}
+
+/** A worker that paints tracking icons, where the browser has workers that can paint. */
+function trackingIconPainter(): SpritePainter | null {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return null;
+  // A few cores: a week of five trails has tens of thousands of icons, and the main thread is
+  // busy with the pages meanwhile.
+  const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
+  return new WorkerSpritePainter(
+    () => new Worker(new URL('./tracking-icon.worker', import.meta.url), { type: 'module' }),
+    Math.max(1, Math.min(3, cores - 1)),
+  );
 }
 
 /**
