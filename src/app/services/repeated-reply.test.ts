@@ -6,6 +6,7 @@ import {
   HttpHeaders,
   provideHttpClient,
   withFetch,
+  withNoXsrfProtection,
 } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
@@ -68,14 +69,15 @@ beforeEach(() => {
   fetched = [];
   worker = new FakeWorker();
   vi.stubGlobal('fetch', fakeFetch);
-  TestBed.configureTestingModule({ providers: [provideHttpClient(withFetch())] });
+  // As the app sets HttpClient up.
+  TestBed.configureTestingModule({
+    providers: [provideHttpClient(withFetch(), withNoXsrfProtection())],
+  });
   angular = TestBed.inject(HttpClient);
   mine = new HttpClient(
     new RepeatedReplyHandler(TestBed.inject(HttpHandler), {
       fetch: fakeFetch as typeof fetch,
       createWorker: () => worker as unknown as Worker,
-      xsrfToken: () => 'tok',
-      origin: () => 'https://app.example.com',
     }),
   );
 });
@@ -147,25 +149,6 @@ describe('RepeatedReplyHandler', () => {
     // Only a 2xx body goes to the worker.
     const toWorker = !(reply instanceof Error) && reply.status < 300 && reply.body !== null;
     expect(worker.asked.length).toBe(toWorker ? 1 : 0);
-  });
-
-  it('adds the XSRF header HttpClient adds, to its own origin only', async () => {
-    const own = new HttpClient(
-      new RepeatedReplyHandler(TestBed.inject(HttpHandler), {
-        fetch: fakeFetch as typeof fetch,
-        createWorker: () => worker as unknown as Worker,
-        xsrfToken: () => 'tok',
-        origin: () => 'https://fleet.example.com',
-      }),
-    );
-    replies = [
-      { status: 200, body: '[]' },
-      { status: 200, body: '[]' },
-    ];
-    await post(own);
-    await post(mine);
-    expect((fetched[0][1].headers as Record<string, string>)['X-XSRF-TOKEN']).toBe('tok');
-    expect((fetched[1][1].headers as Record<string, string>)['X-XSRF-TOKEN']).toBeUndefined();
   });
 
   it('gives the very text of last time for the same bytes, and a new one for others', async () => {

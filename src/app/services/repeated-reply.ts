@@ -22,14 +22,9 @@ export interface RepeatedReplyOptions {
   fetch?: typeof fetch;
   /** A worker answering `CompareRequest`s (see reply-comparer.worker.ts); null where none runs. */
   createWorker?: () => Pick<Worker, 'postMessage' | 'onmessage' | 'onerror'> | null;
-  /** The XSRF token HttpClient would send with a request to its own origin, if any. */
-  xsrfToken?: () => string | null;
-  /** The origin of the app's page. */
-  origin?: () => string;
 }
 
 const ACCEPT = 'application/json, text/plain, */*';
-const XSRF_HEADER = 'X-XSRF-TOKEN';
 
 function defaultWorker(): Worker | null {
   if (typeof Worker === 'undefined') return null;
@@ -56,9 +51,10 @@ interface Pending {
  * to `next` (HttpClient's own handling).
  *
  * The request is the one HttpClient's fetch handling sends: the same method, address, headers
- * (its default Accept, the XSRF header of its default set-up), body and options. So is what comes
- * back: the same events, the same `HttpErrorResponse` for a failed or unanswered request, and the
- * text decoded by the same rule.
+ * (with its default Accept), body and options. So is what comes back: the same events, the same
+ * `HttpErrorResponse` for a failed or unanswered request, and the text decoded by the same rule.
+ * The app's HttpClient has no interceptors and no XSRF header (app.config.ts); what were added
+ * there would have to be added here as well.
  */
 export class RepeatedReplyHandler implements HttpHandler {
   private worker: Pick<Worker, 'postMessage' | 'onmessage' | 'onerror'> | null | undefined;
@@ -197,10 +193,6 @@ export class RepeatedReplyHandler implements HttpHandler {
       const detected = request.detectContentTypeHeader();
       if (detected !== null) headers['Content-Type'] = detected;
     }
-    const token = this.sameOrigin(request.url) ? (this.options.xsrfToken?.() ?? null) : null;
-    if (token !== null && request.method !== 'GET' && request.method !== 'HEAD') {
-      if (!request.headers.has(XSRF_HEADER)) headers[XSRF_HEADER] = token;
-    }
     return {
       body: request.serializeBody() as BodyInit | null,
       method: request.method,
@@ -215,15 +207,6 @@ export class RepeatedReplyHandler implements HttpHandler {
       integrity: request.integrity,
       referrerPolicy: request.referrerPolicy,
     };
-  }
-
-  private sameOrigin(url: string): boolean {
-    try {
-      const origin = this.options.origin?.() ?? globalThis.location?.origin;
-      return !!origin && new URL(url, origin).origin === origin;
-    } catch {
-      return false;
-    }
   }
 
   private compare(call: object, key: number, blob: Blob, contentType: string): Promise<string> {

@@ -1,4 +1,4 @@
-import { HttpClient, HttpHandler, HttpXsrfTokenExtractor } from '@angular/common/http';
+import { HttpClient, HttpHandler } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, defer } from 'rxjs';
 import type { DeviceType } from '../domain/device-type';
@@ -74,12 +74,7 @@ export class TrackingService {
   private readonly constants = inject(Constants);
   private readonly cache = inject(CachingService);
   /** For the calls made again and again with a `LastReply`: see `RepeatedReplyHandler`. */
-  private readonly repeatedHttp = (() => {
-    const xsrf = inject(HttpXsrfTokenExtractor);
-    return new HttpClient(
-      new RepeatedReplyHandler(inject(HttpHandler), { xsrfToken: () => xsrf.getToken() }),
-    );
-  })();
+  private readonly repeatedHttp = new HttpClient(new RepeatedReplyHandler(inject(HttpHandler)));
 
   private request(method: ServerRequest['method'], path: string, body?: () => string) {
     return {
