@@ -17,7 +17,7 @@ import {
   ReplyComparer,
   sameBytes,
 } from './reply-comparer';
-import { REPEATED_REPLY, RepeatedReplyHandler } from './repeated-reply';
+import { REPEATED_REPLY, RepeatedReplyHandler, SMALL_BODY } from './repeated-reply';
 
 const URL = 'https://fleet.example.com/rest/v1/tracking/vehicles/positions/latest/';
 
@@ -32,7 +32,9 @@ class FakeWorker {
     this.asked.push(message);
     this.queue = this.queue
       .then(() => this.comparer.answer(message))
-      .then((data) => this.onmessage?.({ data } as MessageEvent<CompareAnswer>));
+      .then((data) => {
+        if (data) this.onmessage?.({ data } as MessageEvent<CompareAnswer>);
+      });
   }
 }
 
@@ -41,14 +43,23 @@ interface Reply {
   statusText?: string;
   contentType?: string;
   body: string | Uint8Array | null;
+  /** Whether the reply says its length, as the server does. */
+  announced?: boolean;
 }
 
-const respond = (r: Reply) =>
-  new Response(r.body as BodyInit | null, {
+const respond = (r: Reply) => {
+  const headers: Record<string, string> = {};
+  if (r.contentType !== undefined) headers['Content-Type'] = r.contentType;
+  if (r.announced)
+    headers['Content-Length'] = String(
+      typeof r.body === 'string' ? new TextEncoder().encode(r.body).length : (r.body?.length ?? 0),
+    );
+  return new Response(r.body as BodyInit | null, {
     status: r.status,
     statusText: r.statusText ?? '',
-    headers: r.contentType === undefined ? {} : { 'Content-Type': r.contentType },
+    headers,
   });
+};
 
 let replies: (Reply | Error)[];
 let fetched: [string, RequestInit][];
@@ -185,6 +196,30 @@ describe('RepeatedReplyHandler', () => {
     expect(await post(mine)).toBe('["é"]');
   });
 
+  it('reads a body announced as small here, and the rest in the worker, giving each its text', async () => {
+    const small = '[' + '1,'.repeat(100) + '1]';
+    const large = '[' + '1,'.repeat(SMALL_BODY / 2) + '1]';
+    const other = '[' + '2,'.repeat(SMALL_BODY / 2) + '2]';
+    replies = [small, large, small, large, large, other, large].map((body, i) => ({
+      status: 200,
+      body,
+      announced: i !== 6,
+    }));
+    const texts: string[] = [];
+    const asked: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      texts.push(await post(mine));
+      asked.push(worker.asked.filter((m) => m.blob).length);
+    }
+    expect(texts).toEqual([small, large, small, large, large, other, large]);
+    // The small ones never go to the worker; an unannounced one does.
+    expect(asked).toEqual([0, 1, 1, 2, 3, 4, 5]);
+    // The worker let go of the large body when a small one came; the second large after it was
+    // the same as the one before.
+    expect(worker.asked.filter((m) => !m.blob).length).toBe(1);
+    expect(texts[4]).toBe(texts[3]);
+  });
+
   it('leaves unmarked requests, and all where no worker runs, to HttpClient', async () => {
     const none = new HttpClient(
       new RepeatedReplyHandler(TestBed.inject(HttpHandler), { createWorker: () => null }),
@@ -286,7 +321,7 @@ describe('ReplyComparer', () => {
         blob: new Blob([text]),
         contentType: '',
       });
-      return 'same' in answer && answer.same;
+      return answer !== null && 'same' in answer && answer.same;
     };
     expect([await ask(1, 'a'), await ask(2, 'b'), await ask(1, 'a')]).toEqual([false, false, true]);
     // A third call: the second, asked about least lately, is let go.

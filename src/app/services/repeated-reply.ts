@@ -26,6 +26,12 @@ export interface RepeatedReplyOptions {
 
 const ACCEPT = 'application/json, text/plain, */*';
 
+/**
+ * A body announced as smaller than this is read here, as HttpClient reads it: a few milliseconds
+ * of this thread, less than the way through the worker adds to the wait (about 3,400 vehicles).
+ */
+export const SMALL_BODY = 1_000_000;
+
 function defaultWorker(): Worker | null {
   if (typeof Worker === 'undefined') return null;
   try {
@@ -62,6 +68,8 @@ export class RepeatedReplyHandler implements HttpHandler {
   /** Per call, the text of its last reply as the worker holds its body (gone with the call). */
   private texts = new WeakMap<object, string>();
   private readonly pending = new Map<number, Pending>();
+  /** The calls whose last body the worker holds. */
+  private readonly held = new WeakSet<object>();
   private nextId = 1;
 
   constructor(
@@ -152,10 +160,12 @@ export class RepeatedReplyHandler implements HttpHandler {
     let body: string | null = null;
     const ok = status >= 200 && status < 300;
     if (response.body) {
-      if (ok) {
+      const announced = Number(response.headers.get('Content-Length') ?? NaN);
+      if (ok && !(announced < SMALL_BODY)) {
         // Kept by the browser outside the page's memory until the worker reads it.
         body = await this.compare(call, key, await response.blob(), contentType);
       } else {
+        if (ok) this.letGo(call, key);
         body = textDecoderFor(contentType).decode(await response.arrayBuffer());
       }
     }
@@ -209,9 +219,27 @@ export class RepeatedReplyHandler implements HttpHandler {
     };
   }
 
+  /**
+   * A body of the call read here: the worker lets go of the last one it held, in its turn, and so
+   * does this side. (The two stay in step either way: the worker says "same" only of the bytes it
+   * holds, whose text is the one kept here.)
+   */
+  private letGo(call: object, key: number): void {
+    if (!this.held.has(call)) return;
+    this.held.delete(call);
+    this.texts.delete(call);
+    const message: CompareRequest = { id: this.nextId++, key, blob: null, contentType: '' };
+    try {
+      this.worker?.postMessage(message);
+    } catch {
+      // A worker that takes no message is broken, and its error lets go of everything.
+    }
+  }
+
   private compare(call: object, key: number, blob: Blob, contentType: string): Promise<string> {
     const worker = this.worker;
     if (!worker) return readHere(blob, contentType);
+    this.held.add(call);
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.pending.set(id, { call, blob, contentType, resolve, reject });

@@ -2,7 +2,8 @@
 export interface CompareRequest {
   id: number;
   key: number;
-  blob: Blob;
+  /** Null: the call's last body was read elsewhere; the one held is let go, unanswered. */
+  blob: Blob | null;
   contentType: string;
 }
 
@@ -42,11 +43,16 @@ export class ReplyComparer {
 
   constructor(private readonly calls = 4) {}
 
-  async answer(request: CompareRequest): Promise<CompareAnswer> {
-    const { id, key, contentType } = request;
+  /** The answer to `request`; none to one without a body. */
+  async answer(request: CompareRequest): Promise<CompareAnswer | null> {
+    const { id, key, contentType, blob } = request;
+    if (!blob) {
+      this.last.delete(key);
+      return null;
+    }
     let bytes: Uint8Array;
     try {
-      bytes = new Uint8Array(await request.blob.arrayBuffer());
+      bytes = new Uint8Array(await blob.arrayBuffer());
     } catch {
       // What was held no longer stands for the asker's last text.
       this.last.delete(key);

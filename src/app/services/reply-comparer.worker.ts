@@ -6,9 +6,11 @@ const comparer = new ReplyComparer();
 let queue: Promise<unknown> = Promise.resolve();
 addEventListener('message', (event: MessageEvent<CompareRequest>) => {
   const request = event.data;
-  // Every request is answered, whatever befalls one: the asker waits for each.
+  // Every request with a body is answered, whatever befalls one: the asker waits for each.
   queue = queue
     .then(() => comparer.answer(request))
     .catch((): CompareAnswer => ({ id: request.id, failed: true }))
-    .then((answer) => postMessage(answer, 'bytes' in answer ? [answer.bytes] : []));
+    .then((answer) => {
+      if (answer) postMessage(answer, 'bytes' in answer ? [answer.bytes] : []);
+    });
 });
