@@ -25,6 +25,9 @@ const COMPOSITE_FROM = 2000;
 // of each, so the screen keeps answering; the canvas shows its last complete drawing until the new
 // one is done. The clock is looked at every `SLICE` items.
 const FRAME_SHARE_MS = 10;
+// A redraw for new data rather than a new view (nothing on screen moves meanwhile) takes more of
+// each frame: it is done sooner, and the screen still answers within a frame or two.
+const DATA_FRAME_SHARE_MS = 24;
 const SLICE = 256;
 /** Idle time left to the browser before its next frame when a redraw goes on in idle time. */
 const IDLE_SPARE_MS = 2;
@@ -62,6 +65,8 @@ interface Build<T> {
   spread: boolean;
   /** Whether it waits for icons being painted elsewhere. */
   awaitingSprites?: boolean;
+  /** How long of each frame it goes on for. */
+  share: number;
 }
 
 /** An invisible button over a drawn item, and what was last written to it. */
@@ -139,7 +144,7 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
       this.model.set(markers);
       this.markerSprites = [];
     }
-    this.redraw();
+    this.redraw(DATA_FRAME_SHARE_MS);
   }
 
   addMarkers(markers: readonly BatchMarker<T>[]): void {
@@ -152,7 +157,7 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     // A redraw under way places them too, or draws them over its drawing once shown; many start
     // it again with them, rather than after it.
     if (this.build) {
-      if (!few && this.build.phase !== 'place') this.redraw();
+      if (!few && this.build.phase !== 'place') this.redraw(DATA_FRAME_SHARE_MS);
       return;
     }
     // New markers go on top of the others: unless clustering, they are simply drawn over them,
@@ -160,7 +165,7 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     if (!this.model.cluster && few && this.shown && this.covers(this.shown)) {
       if (this.addedFrom !== null || this.atlas.waiting) this.addedFrom ??= from;
       else this.drawAdded(from);
-    } else this.redraw();
+    } else this.redraw(DATA_FRAME_SHARE_MS);
   }
 
   /** Icons painted elsewhere are in: markers held back for them are drawn. */
@@ -171,7 +176,7 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
       build.awaitingSprites = false;
       this.buildFrame ||= requestAnimationFrame(() => {
         this.buildFrame = 0;
-        this.goOn(performance.now() + FRAME_SHARE_MS);
+        this.goOn(performance.now() + build.share);
       });
     }
     if (this.addedFrom === null) return;
@@ -221,7 +226,7 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
    * the caller's update shows in the same frame; a large one over the next frames (see
    * `FRAME_SHARE_MS`), the canvas keeping its last drawing until then.
    */
-  redraw(): this {
+  redraw(share = FRAME_SHARE_MS): this {
     const map = this.leaflet;
     if (!map || !this.canvas) return this;
     this.cancelBuild();
@@ -245,8 +250,17 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
       !this.model.cluster &&
       this.model.size >= COMPOSITE_FROM &&
       typeof requestAnimationFrame !== 'undefined';
-    this.build = { area, placement, phase: 'place', next: 0, markers: 0, large: false, spread };
-    this.goOn(spread ? performance.now() + FRAME_SHARE_MS : Infinity);
+    this.build = {
+      area,
+      placement,
+      phase: 'place',
+      next: 0,
+      markers: 0,
+      large: false,
+      spread,
+      share,
+    };
+    this.goOn(spread ? performance.now() + share : Infinity);
     return this;
   }
 
@@ -275,7 +289,7 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
       if (build.awaitingSprites) return;
       this.buildFrame ||= requestAnimationFrame(() => {
         this.buildFrame = 0;
-        this.goOn(performance.now() + FRAME_SHARE_MS);
+        this.goOn(performance.now() + build.share);
       });
       if (!this.buildIdle && typeof requestIdleCallback !== 'undefined') {
         this.buildIdle = requestIdleCallback((idle) => {
@@ -427,7 +441,7 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     this.placeHitTargets();
     // Markers added after the build had placed the model's go over it, as any added markers do.
     if (!this.model.cluster && this.model.size > build.markers) {
-      if (this.model.size - build.markers >= COMPOSITE_FROM) this.redraw();
+      if (this.model.size - build.markers >= COMPOSITE_FROM) this.redraw(DATA_FRAME_SHARE_MS);
       else if (this.atlas.waiting) this.addedFrom = build.markers;
       else this.drawAdded(build.markers);
     }

@@ -105,12 +105,6 @@ export class IconAtlas {
     return sprite;
   }
 
-  /** Lets go of the painter: what it still paints is painted here when its answer comes. */
-  close(): void {
-    this.painter?.close();
-    this.painter = null;
-  }
-
   private paintAt(
     context: CanvasRenderingContext2D,
     icon: MapIcon,

@@ -145,14 +145,18 @@ describe('WorkerSpritePainter', () => {
       return worker as unknown as Worker;
     }, 2);
     expect(workers).toHaveLength(2);
+    // Each is sent nothing to paint at once, so that it sets itself up before the icons come.
+    expect(workers.map((w) => w.sent)).toEqual([[{ id: 0, jobs: [] }], [{ id: 0, jobs: [] }]]);
     const first = painter.paint([job(0, 1, 1)]);
     const second = painter.paint([job(0, 19, 1)]);
     const third = painter.paint([job(0, 37, 1)]);
     const [a, b] = workers;
-    expect([a.sent.length, b.sent.length]).toEqual([1, 2]);
-    b.answer(reply(b.sent[1].id));
-    a.answer(reply(a.sent[0].id));
-    b.answer({ id: b.sent[0].id, failure: 'no canvas in this worker' });
+    expect([a.sent.length, b.sent.length]).toEqual([2, 3]);
+    b.answer(reply(b.sent[2].id));
+    a.answer(reply(a.sent[1].id));
+    b.answer({ id: b.sent[1].id, failure: 'no canvas in this worker' });
+    // The answer to setting up is no call's.
+    a.answer(reply(0));
     expect((await third).at).toEqual(new Int32Array([0, 8]));
     await expect(second).resolves.toMatchObject({ images: [] });
     await expect(first).rejects.toThrow('no canvas in this worker');

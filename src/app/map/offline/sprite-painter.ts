@@ -27,6 +27,17 @@ export class SpriteWorkshop {
     private readonly pageSize = 1024,
   ) {}
 
+  /**
+   * Makes the first page's canvas and draws on it once: a worker's first canvas takes long to set
+   * up, better done before the icons come than with the first of them.
+   */
+  warm(): void {
+    const context = this.mirror(0).context;
+    context?.fillRect(0, 0, 1, 1);
+    context?.getImageData(0, 0, 1, 1);
+    context?.clearRect(0, 0, 1, 1);
+  }
+
   paint(jobs: readonly SpriteJob[]): {
     masks: ArrayBuffer;
     at: Int32Array;
@@ -171,7 +182,10 @@ export function serveSprites(scope: WorkerScope, draw: RecipeDraw): void {
     let reply: Reply;
     try {
       if (typeof OffscreenCanvas === 'undefined') throw new Error('no canvas in this worker');
-      workshop ??= new SpriteWorkshop(draw, (w, h) => new OffscreenCanvas(w, h));
+      if (!workshop) {
+        workshop = new SpriteWorkshop(draw, (w, h) => new OffscreenCanvas(w, h));
+        workshop.warm();
+      }
       const { masks, at, images } = workshop.paint(jobs);
       const moved: Transferable[] = [masks, at.buffer, ...images.map((image) => image.image)];
       scope.postMessage({ id, masks, at, images } satisfies Reply, moved);
@@ -209,6 +223,8 @@ export class WorkerSpritePainter implements SpritePainter {
           this.fail(event.message || 'a sprite worker failed');
         });
         worker.addEventListener('messageerror', () => this.fail('a reply could not be read'));
+        // Nothing to paint yet: the worker sets itself up meanwhile.
+        worker.postMessage({ id: 0, jobs: [] } satisfies SpriteRequest);
       }
     } catch (error) {
       this.fail(String(error));
