@@ -117,7 +117,8 @@ async function app(page: Page, bodies: string[]): Promise<AppFigures> {
       setTimeout(handler, delay === 10_000 ? 1500 : delay, ...rest)) as typeof window.setTimeout;
   });
   await installProbes(page, '/vehicles/positions/latest/', [2]);
-  // TAVIK_BENCH_PROFILE=first, =moved or =still profiles that refresh.
+  // TAVIK_BENCH_PROFILE=first, =moved or =still profiles that refresh (TAVIK_BENCH_PROFILE_TOP:
+  // how many of the busiest functions are printed, default 15).
   const which = process.env['TAVIK_BENCH_PROFILE'];
   await login(page, BASE);
   // The first request goes a second after the screen opens: profiled from the screen on.
@@ -152,7 +153,9 @@ async function startProfile(page: Page): Promise<() => Promise<void>> {
       const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
       self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
     });
-    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 15);
+    const top = [...self]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, Number(process.env['TAVIK_BENCH_PROFILE_TOP'] ?? 15));
     for (const [k, v] of top) console.log(`  ${(v / 1000).toFixed(1)} ms ${k}`);
   };
 }

@@ -1,6 +1,7 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Observable, TimeoutError, defer, map, throwError } from 'rxjs';
 import type { ReplyDecoder } from '../domain/reply-decoders';
+import { REPEATED_REPLY } from './repeated-reply';
 
 /** The credentials of a call cannot be put into an `Authorization` header; nothing was sent. */
 export class CredentialsNotSendableError extends Error {
@@ -126,6 +127,8 @@ export function serverCall<T>(
         body,
         responseType: 'text',
         observe: 'body',
+        // A handler that knows the call may tell a reply the same as the last without reading it.
+        context: last ? new HttpContext().set(REPEATED_REPLY, last) : undefined,
       })
       .pipe(
         map((text) => {

@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpHandler } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, defer } from 'rxjs';
 import type { DeviceType } from '../domain/device-type';
@@ -29,6 +29,7 @@ import {
 } from '../domain/reply-decoders';
 import type { VehicleTrackingDto } from '../domain/vehicle-tracking-dto';
 import { CachingService } from './caching-service';
+import { RepeatedReplyHandler } from './repeated-reply';
 import { Constants } from './constants';
 import {
   type LastReply,
@@ -72,6 +73,8 @@ export class TrackingService {
   private readonly http = inject(HttpClient);
   private readonly constants = inject(Constants);
   private readonly cache = inject(CachingService);
+  /** For the calls made again and again with a `LastReply`: see `RepeatedReplyHandler`. */
+  private readonly repeatedHttp = new HttpClient(new RepeatedReplyHandler(inject(HttpHandler)));
 
   private request(method: ServerRequest['method'], path: string, body?: () => string) {
     return {
@@ -106,7 +109,12 @@ export class TrackingService {
     decode: ReplyDecoder<T>,
     last?: LastReply<T>,
   ): Observable<T> {
-    return serverCall(this.http, this.request('POST', path, body), decode, last);
+    return serverCall(
+      last ? this.repeatedHttp : this.http,
+      this.request('POST', path, body),
+      decode,
+      last,
+    );
   }
 
   /** A reply that is no list is no vehicles. */

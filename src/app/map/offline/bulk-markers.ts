@@ -5,7 +5,7 @@ import {
   type MapIcon,
   clusterImageIndex,
 } from '../map-view';
-import { skipLonelyZooms } from './cluster-index';
+import { buildDownTo, loadDownTo, skipLonelyZooms } from './cluster-index';
 
 /** Something drawn by a bulk layer: a marker, or a cluster standing for several. */
 export type BulkItem<T> =
@@ -28,6 +28,9 @@ function worldY(latitude: number): number {
 }
 
 const MAX_LATITUDE = 85.0511287798;
+
+/** The deepest zoom with clusters; deeper still, every marker shows on its own. */
+const MAX_CLUSTER_ZOOM = 18;
 
 /**
  * The boxes of the drawn items in drawing order, in typed arrays: a redraw of many thousand
@@ -241,7 +244,7 @@ export class BulkMarkers<T> {
       }
       return out;
     }
-    const features = this.clusterIndex().getClusters(
+    const features = this.clusterIndex(Math.round(zoom)).getClusters(
       [clampLon(west), south, clampLon(east), north],
       Math.round(zoom),
     );
@@ -267,7 +270,8 @@ export class BulkMarkers<T> {
 
   /** The zoom at which a cluster falls apart. */
   expansionZoom(clusterId: number): number {
-    return this.clusterIndex().getClusterExpansionZoom(clusterId);
+    // A cluster's expansion lies deeper than the zoom it shows at, which is built.
+    return this.clusterIndex(MAX_CLUSTER_ZOOM).getClusterExpansionZoom(clusterId);
   }
 
   /** The cluster image address for a cluster of `count` markers. */
@@ -276,14 +280,21 @@ export class BulkMarkers<T> {
     return c ? c.imagePath + clusterImageIndex(count) + (c.imageExtension ?? '.png') : '';
   }
 
-  private clusterIndex(): Supercluster<PointProps, ClusterProps> {
-    if (this.index) return this.index;
+  /**
+   * The clustering index with its zooms built from the deepest up to `zoom`: the zooms wider than
+   * those shown so far are built when first shown.
+   */
+  private clusterIndex(zoom: number): Supercluster<PointProps, ClusterProps> {
+    if (this.index) {
+      buildDownTo(this.index, zoom);
+      return this.index;
+    }
     const index = skipLonelyZooms(
       new Supercluster<PointProps, ClusterProps>({
         // Like a 60 px grid on 256 px tiles: markers within about 60 screen pixels join.
         radius: 60,
         extent: 256,
-        maxZoom: 18,
+        maxZoom: MAX_CLUSTER_ZOOM,
         minPoints: Math.max(2, this.cluster?.minimumClusterSize ?? 2),
         map: (p) => ({ latitude: p.latitude, longitude: p.longitude }),
         reduce: (sum, p) => {
@@ -292,7 +303,8 @@ export class BulkMarkers<T> {
         },
       }),
     );
-    index.load(
+    loadDownTo(
+      index,
       this.markers.map((m, i) => ({
         type: 'Feature' as const,
         geometry: {
@@ -301,6 +313,7 @@ export class BulkMarkers<T> {
         },
         properties: { index: i, latitude: m.position.latitude, longitude: m.position.longitude },
       })),
+      zoom,
     );
     this.index = index;
     return index;

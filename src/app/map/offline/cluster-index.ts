@@ -8,6 +8,12 @@
  * clusters, their ids and their order are the index's own. Where clusters form, what is known of
  * the distances is carried over to the points of the next zoom, rather than searched again.
  * This works with the index's own build steps, so package.json holds the index at one version.
+ *
+ * A map shows one zoom at a time: `loadDownTo` builds the index from the deepest zoom up to the
+ * one shown only, and `buildDownTo` goes on up when a wider zoom is first asked for, with the same
+ * steps the index's own load takes there. A point with no other within the radius at the zoom the
+ * load stops at has none at any deeper zoom either: one pass over a grid finds such points, and
+ * only the others' nearest neighbours are searched for.
  */
 
 /** A point tree of the index (kdbush): points sorted into a k-d tree, `ids` their numbers. */
@@ -24,6 +30,7 @@ interface IndexBuild {
     radius: number;
     extent: number;
     minPoints: number;
+    minZoom: number;
     maxZoom: number;
     reduce?: ((sum: unknown, props: unknown) => void) | null;
   };
@@ -66,23 +73,52 @@ export function skipLonelyZooms<T extends object>(index: T): T {
   /** What is known of the nearest neighbours of the points of the next zoom's tree. */
   let next: Float64Array | null = null;
   let done = false;
+  /**
+   * At the start of a load, from a grid: per point, a bound below the square of the distance to
+   * its nearest other point, for those farther than the radius from all others at the widest
+   * zoom loaded (`boundsZoom`), and 0 for the rest (to be searched).
+   */
+  let bounds: Float64Array | null = null;
+  let boundsZoom = -1;
+  /** Whether `nearest` holds such bounds, which are too low to tell the lonely at wider zooms. */
+  let bounded = false;
   build._cluster = function (data, numItems, zoom, out) {
     // The deepest zoom comes first: a load (again) starts from the points alone.
     if (zoom === this.options.maxZoom) {
       tree = undefined;
       next = null;
       done = false;
+      bounded = false;
+      // The radius only grows towards the wider zooms: a point apart from all others at the
+      // widest zoom loaded is apart at every deeper one.
+      boundsZoom = Math.min(this.options.minZoom, zoom);
+      bounds =
+        boundsZoom >= 0
+          ? apartBounds(data, numItems, this.stride, radiusAt(this, boundsZoom))
+          : null;
     }
     const below = this.trees[zoom + 1];
     if (done || !below || !isPointTree(below)) return own.call(this, data, numItems, zoom, out);
-    // A zoom that formed clusters made a new tree, of the points it gave.
-    if (below !== tree) {
+    // A zoom that formed clusters made a new tree, of the points it gave; past the zoom the bounds
+    // were made for, the distances are searched for in full.
+    if (below !== tree || (bounded && zoom < boundsZoom)) {
+      const known =
+        next?.length === numItems
+          ? next
+          : below === this.trees[this.options.maxZoom + 1] && bounds?.length === numItems
+            ? bounds
+            : undefined;
+      bounded = known === bounds || (bounded && known === next);
+      if (bounded && zoom < boundsZoom) {
+        bounded = false;
+        nearest = nearestSquares(below, numItems);
+      } else nearest = nearestSquares(below, numItems, known ?? undefined);
+      bounds = null;
       tree = below;
-      nearest = nearestSquares(below, numItems, next?.length === numItems ? next : undefined);
       ascending = nearest.slice().sort();
       next = null;
     }
-    const r = (this.options.radius / (this.options.extent * (1 << zoom))) * SCALE;
+    const r = radiusAt(this, zoom);
     const r2 = r * r;
     const lonely = numItems - countUpTo(ascending!, r2);
     // Mostly crowded: the searches are needed anyway, and so would be new neighbours next time.
@@ -100,6 +136,171 @@ export function skipLonelyZooms<T extends object>(index: T): T {
     return written;
   };
   return index;
+}
+
+/** The index's radius at `zoom`, in its fixed-point units, as its own pass reckons it. */
+function radiusAt(build: IndexBuild, zoom: number): number {
+  return (build.options.radius / (build.options.extent * (1 << zoom))) * SCALE;
+}
+
+/**
+ * Per point in `data` (by its number), 0 when another point is within `r` of it, reckoned as the
+ * tree's searches reckon it (points on one spot are within); otherwise a bound below the square
+ * of the distance to its nearest other point, and above `r` squared. Null when most points are
+ * crowded (searching them all at once costs less), or spread too wide for the grid. Each point is
+ * looked up on a grid of cells `r` wide: a point within `r` lies in its own cell or one of the
+ * eight around it.
+ */
+export function apartBounds(
+  data: Int32Array,
+  numItems: number,
+  stride: number,
+  r: number,
+): Float64Array | null {
+  if (!(r > 0)) return null;
+  const r2 = r * r;
+  // The coordinates are whole numbers, and so are the squares of their distances.
+  const apart = Math.floor(r2) + 1;
+  const result = new Float64Array(numItems).fill(apart);
+  if (numItems < 2) return result;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < numItems; i++) {
+    minX = Math.min(minX, data[i * stride]);
+    minY = Math.min(minY, data[i * stride + 1]);
+    maxX = Math.max(maxX, data[i * stride]);
+    maxY = Math.max(maxY, data[i * stride + 1]);
+  }
+  // Cells by row and column over the points' box (where there are too many for 32-bit
+  // numbers, the grid is not used). A few cells per point are kept in a plain array with a
+  // border; more, in a hash table of the cells that hold points. Each slot: a cell's last point.
+  if ((maxX - minX) / r >= 2 ** 30 || (maxY - minY) / r >= 2 ** 30) return null;
+  const width = Math.floor((maxX - minX) / r) + 3;
+  const height = Math.floor((maxY - minY) / r) + 3;
+  const dense = width * height <= 8 * numItems;
+  let size = 16;
+  while (size < 2 * numItems) size *= 2;
+  const mask = size - 1;
+  const rows = dense ? null : new Int32Array(size);
+  const columns = dense ? null : new Int32Array(size);
+  const lasts = new Int32Array(dense ? width * height : size).fill(-1);
+  const slotOf = (row: number, column: number) => {
+    if (!rows || !columns) return (row + 1) * width + column + 1;
+    let slot = (Math.imul(row, 0x9e3779b1) ^ Math.imul(column, 0x85ebca77)) & mask;
+    while (lasts[slot] >= 0 && (rows[slot] !== row || columns[slot] !== column)) {
+      slot = (slot + 1) & mask;
+    }
+    return slot;
+  };
+  // Each cell's points as a chain: the cell holds its last, `chain` each one's one before.
+  const chain = new Int32Array(numItems).fill(-1);
+  const cellRows = new Int32Array(numItems);
+  const cellColumns = new Int32Array(numItems);
+  for (let i = 0; i < numItems; i++) {
+    const row = Math.floor((data[i * stride + 1] - minY) / r);
+    const column = Math.floor((data[i * stride] - minX) / r);
+    const slot = slotOf(row, column);
+    chain[i] = lasts[slot];
+    if (rows && columns) {
+      rows[slot] = row;
+      columns[slot] = column;
+    }
+    lasts[slot] = i;
+    cellRows[i] = row;
+    cellColumns[i] = column;
+  }
+  // Each point against the others in its cell, then in the eight around it, up to the first
+  // within the radius. Mostly crowded, the points are better searched at once.
+  let crowded = 0;
+  for (let i = 0; i < numItems; i++) {
+    const x = data[i * stride];
+    const y = data[i * stride + 1];
+    const row = cellRows[i];
+    const column = cellColumns[i];
+    look: for (let n = 0; n < 9; n++) {
+      const j0 = lasts[slotOf(row + AROUND[2 * n], column + AROUND[2 * n + 1])];
+      for (let j = j0; j >= 0; j = chain[j]) {
+        if (j === i) continue;
+        const ex = data[j * stride] - x;
+        const ey = data[j * stride + 1] - y;
+        if (ex * ex + ey * ey <= r2) {
+          result[i] = 0;
+          if (++crowded * 2 > numItems) return null;
+          break look;
+        }
+      }
+    }
+  }
+  return result;
+}
+
+/** A cell's own place, then the eight around it, as row and column steps. */
+const AROUND = [0, 0, -1, -1, -1, 0, -1, 1, 0, -1, 0, 1, 1, -1, 1, 0, 1, 1];
+
+/** An index's tree of one zoom, as its build keeps it. */
+interface ZoomTree extends PointTree {
+  data: Int32Array;
+  numItems: number;
+}
+
+/** What of the index's build `loadDownTo` and `buildDownTo` work with. */
+interface LazyBuild extends IndexBuild {
+  trees: (ZoomTree | undefined)[];
+  load(points: unknown[]): unknown;
+  _createTree(data: Int32Array, numItems: number): ZoomTree;
+}
+
+/** Per index loaded by `loadDownTo`: the widest zoom it is to build in the end. */
+const widest = new WeakMap<object, number>();
+
+/**
+ * Loads `points` into a new `index` with its zooms built from the deepest up to `zoom` (and no
+ * wider) only; `buildDownTo` builds the wider ones when they are asked for. An index of another
+ * make is loaded whole.
+ */
+export function loadDownTo<T extends object>(index: T, points: unknown[], zoom: number): T {
+  const build = index as unknown as LazyBuild;
+  if (typeof build.load !== 'function') return index;
+  if (typeof build._createTree !== 'function' || !build.options || !Array.isArray(build.trees)) {
+    build.load(points);
+    return index;
+  }
+  const floor = build.options.minZoom;
+  widest.set(index, floor);
+  build.options.minZoom = Math.max(floor, Math.min(Math.floor(zoom), build.options.maxZoom));
+  build.load(points);
+  return index;
+}
+
+/**
+ * Builds the zooms of an index loaded by `loadDownTo` up to `zoom` (whole levels, no wider than
+ * it was to be built), as its own load goes on from the widest zoom built: each zoom's clusters
+ * are made from the next deeper zoom's, and a zoom where none formed shares that zoom's tree.
+ */
+export function buildDownTo(index: object, zoom: number): void {
+  const floor = widest.get(index);
+  if (floor === undefined) return;
+  const build = index as unknown as LazyBuild;
+  const target = Math.max(floor, Math.floor(zoom));
+  let z = build.options.minZoom;
+  if (target >= z) return;
+  const start = build.trees[z];
+  if (!start) return;
+  let prev = start.data;
+  let prevNum = start.numItems;
+  for (z--; z >= target; z--) {
+    const out = new Int32Array(prevNum * build.stride);
+    const written = build._cluster(prev, prevNum, z, out);
+    if (written === prevNum) build.trees[z] = build.trees[z + 1];
+    else {
+      build.trees[z] = build._createTree(out, written);
+      prev = out;
+      prevNum = written;
+    }
+    build.options.minZoom = z;
+  }
 }
 
 /** How many of the ascending `values` are at most `limit`. */
