@@ -105,6 +105,8 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   private build: Build<T> | null = null;
   private buildFrame = 0;
   private buildIdle = 0;
+  /** A redraw asked for while the view moves, with its share of a frame: done once it stops. */
+  private afterMove: number | null = null;
   private drawX = new Int32Array(256);
   private drawY = new Int32Array(256);
   private keep = new Uint8Array(256);
@@ -197,6 +199,7 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     this.hits = L.DomUtil.create('div', 'tavik-map-bulk leaflet-zoom-animated');
     this.getPane()?.append(holder, this.hits);
     map.on('moveend resize viewreset', this.viewChanged, this);
+    map.on('movestart zoomstart', this.viewMoving, this);
     map.on('zoomanim', this.animateZoom as unknown as L.LeafletEventHandlerFn, this);
     map.on('click', this.clicked as unknown as L.LeafletEventHandlerFn, this);
     this.redraw();
@@ -205,11 +208,13 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
 
   override onRemove(map: L.Map): this {
     map.off('moveend resize viewreset', this.viewChanged, this);
+    map.off('movestart zoomstart', this.viewMoving, this);
     map.off('zoomanim', this.animateZoom as unknown as L.LeafletEventHandlerFn, this);
     map.off('click', this.clicked as unknown as L.LeafletEventHandlerFn, this);
     if (this.frame) cancelAnimationFrame(this.frame);
     this.frame = 0;
     this.cancelBuild();
+    this.afterMove = null;
     this.holder?.remove();
     this.hits?.remove();
     this.holder = this.canvas = this.hits = null;
@@ -230,6 +235,14 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     const map = this.leaflet;
     if (!map || !this.canvas) return this;
     this.cancelBuild();
+    // While a zoom or a pan plays, a drawing for the view it leaves would mostly be thrown away
+    // when it ends: the redraw waits for the new view (the canvas keeps its last drawing, carried
+    // along, meanwhile).
+    const pane = map.getPane('mapPane')?.classList;
+    if (pane?.contains('leaflet-zoom-anim') || pane?.contains('leaflet-pan-anim')) {
+      this.afterMove = Math.max(this.afterMove ?? 0, share);
+      return this;
+    }
     const size = map.getSize();
     const pad = size.multiplyBy(PADDING).round();
     const view = map.getPixelBounds();
@@ -477,10 +490,23 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     );
   }
 
+  /**
+   * The view starts to move: a redraw under way, made for the view it leaves, would mostly be
+   * thrown away when it stops, so it waits for the new view (see `redraw`).
+   */
+  private viewMoving(): void {
+    const build = this.build;
+    if (!build?.spread) return;
+    this.cancelBuild();
+    this.afterMove = Math.max(this.afterMove ?? 0, build.share);
+  }
+
   private viewChanged(): void {
+    const held = this.afterMove;
+    this.afterMove = null;
     const wanted = this.build?.area ?? this.shown;
-    if (wanted && this.covers(wanted)) this.position();
-    else this.redraw();
+    if (held === null && wanted && this.covers(wanted)) this.position();
+    else this.redraw(held ?? FRAME_SHARE_MS);
   }
 
   /**

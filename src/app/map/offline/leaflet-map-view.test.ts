@@ -401,6 +401,41 @@ describe('A large bulk layer', () => {
     );
   });
 
+  it('lays out new markers once, for the view a pan or zoom under way goes to', async () => {
+    const { view, element } = await openLarge(true);
+    const onTap = vi.fn();
+    const batch = view.addMarkerBatch({ icon, markers: markers(), onTap });
+    runFrames();
+    const canvas = canvasOf(element);
+    expect(canvas.calls).toEqual(['putImageData']);
+    const map = (view as unknown as { map: L.Map }).map;
+    const pane = map.getPane('mapPane')!;
+    for (const moving of ['leaflet-pan-anim', 'leaflet-zoom-anim']) {
+      const drawn = canvas.calls.length;
+      pane.classList.add(moving);
+      batch.setMarkers(markers(drawn));
+      runFrames();
+      expect(canvas.calls).toHaveLength(drawn);
+      pane.classList.remove(moving);
+      map.fire('moveend');
+      runFrames();
+      expect(canvas.calls).toHaveLength(drawn + 1);
+      const targets = element.querySelectorAll<HTMLButtonElement>('.tavik-map-hit');
+      targets[targets.length - 1].click();
+      expect(onTap).toHaveBeenLastCalledWith(2999 + drawn * 1e6);
+    }
+    // A move that starts while the layout is made: made again once, for where the view went.
+    const drawn = canvas.calls.length;
+    batch.setMarkers(markers(7));
+    frames.splice(0)[0]?.(0);
+    map.fire('movestart');
+    runFrames();
+    expect(canvas.calls).toHaveLength(drawn);
+    map.fire('moveend');
+    runFrames();
+    expect(canvas.calls).toHaveLength(drawn + 1);
+  });
+
   it('paints the icons itself when its painter fails', async () => {
     const { view, element } = await openLarge(true);
     const painter = {
