@@ -34,13 +34,16 @@ describe('Ionic overrides', () => {
     for (const [file, text] of overrides()) {
       if (file.endsWith('.d.ts')) continue;
       assert.doesNotMatch(text, /from\s*["']@ionic\/(core\/components|angular\/common)["']/, file);
-      for (const [, spec] of text.matchAll(/^(?:import|export)\b[^;]*?from\s*["']([^"']+)["']/gm)) {
+      for (const [, specifier] of text.matchAll(
+        /^(?:import|export)\b[^;]*?from\s*["']([^"']+)["']/gm,
+      )) {
         assert.ok(
           /^(@angular\/|rxjs|tslib|@ionic\/core\/components\/p-|@ionic\/core\/components\/ion-)/.test(
-            spec,
+            specifier,
           ) ||
-            (spec.startsWith('../') && spec.includes('node_modules/@ionic/angular/dist/')),
-          `${file}: ${spec}`,
+            (specifier.startsWith('../') &&
+              specifier.includes('node_modules/@ionic/angular/dist/')),
+          `${file}: ${specifier}`,
         );
       }
     }

@@ -74,10 +74,13 @@ export function overrideText(
   const originalDir = dirname(originalFile);
   let text = original.replace(/\n\/\/# sourceMappingURL=.*$/, '\n');
   // The copy lives elsewhere: relative imports still reach the package's own files.
-  text = text.replace(/(from\s*|import\s*)(["'])(\.\.?\/[^"']+)\2/g, (_all, lead, quote, spec) => {
-    const target = join(originalDir, spec.endsWith('.js') ? spec : spec + '.js');
-    return `${lead}${quote}${relativeSpecifier(outDir, target)}${quote}`;
-  });
+  text = text.replace(
+    /(from\s*|import\s*)(["'])(\.\.?\/[^"']+)\2/g,
+    (_all, lead, quote, specifier) => {
+      const target = join(originalDir, specifier.endsWith('.js') ? specifier : specifier + '.js');
+      return `${lead}${quote}${relativeSpecifier(outDir, target)}${quote}`;
+    },
+  );
   // Imports of an index module: one import per module behind it.
   text = text.replace(
     /import\s*\{([^}]*)\}\s*from\s*(["'])([^"']+)\2;/g,
@@ -88,15 +91,15 @@ export function overrideText(
       for (const { imported, local } of importedNames(list)) {
         const source = index.get(imported);
         if (!source) throw new Error(`${originalFile}: ${specifier} has no export ${imported}`);
-        const spec = source.file.startsWith(coreComponents)
+        const behind = source.file.startsWith(coreComponents)
           ? '@ionic/core/components/' + relative(coreComponents, source.file)
           : relativeSpecifier(outDir, source.file);
-        const names = byFile.get(spec) ?? [];
+        const names = byFile.get(behind) ?? [];
         names.push(source.name === local ? local : `${source.name} as ${local}`);
-        byFile.set(spec, names);
+        byFile.set(behind, names);
       }
       return [...byFile]
-        .map(([spec, names]) => `import { ${names.join(', ')} } from '${spec}';`)
+        .map(([behind, names]) => `import { ${names.join(', ')} } from '${behind}';`)
         .join('\n');
     },
   );
