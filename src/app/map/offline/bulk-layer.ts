@@ -176,10 +176,7 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     const build = this.build;
     if (build?.awaitingSprites) {
       build.awaitingSprites = false;
-      this.buildFrame ||= requestAnimationFrame(() => {
-        this.buildFrame = 0;
-        this.goOn(performance.now() + build.share);
-      });
+      this.goOnNextFrame(build);
     }
     if (this.addedFrom === null) return;
     const from = this.addedFrom;
@@ -278,16 +275,27 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
   }
 
   private cancelBuild(): void {
+    this.cancelTurns();
+    this.build = null;
+  }
+
+  /** Forgets the frame and the idle time the redraw under way was to go on in. */
+  private cancelTurns(): void {
     if (this.buildFrame) cancelAnimationFrame(this.buildFrame);
     if (this.buildIdle) cancelIdleCallback(this.buildIdle);
-    this.buildFrame = 0;
-    this.buildIdle = 0;
-    this.build = null;
+    this.buildFrame = this.buildIdle = 0;
+  }
+
+  private goOnNextFrame(build: Build<T>): void {
+    this.buildFrame ||= requestAnimationFrame(() => {
+      this.buildFrame = 0;
+      this.goOn(performance.now() + build.share);
+    });
   }
 
   /**
    * Carries the redraw under way on until `more()` says stop, or to its end. It goes on in each
-   * frame for `FRAME_SHARE_MS`, and in the idle time the frame leaves before the next, where the
+   * frame for its share, and in the idle time the frame leaves before the next, where the
    * browser offers it: such time is there only when nothing else waits, so frames keep their pace.
    */
   private goOn(deadline: number): void {
@@ -300,10 +308,7 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
     while (build.phase !== 'show') {
       if (this.step(build, more)) continue;
       if (build.awaitingSprites) return;
-      this.buildFrame ||= requestAnimationFrame(() => {
-        this.buildFrame = 0;
-        this.goOn(performance.now() + build.share);
-      });
+      this.goOnNextFrame(build);
       if (!this.buildIdle && typeof requestIdleCallback !== 'undefined') {
         this.buildIdle = requestIdleCallback((idle) => {
           this.buildIdle = 0;
@@ -312,9 +317,7 @@ export class BulkLayer<T> extends L.Layer implements MarkerBatch<T> {
       }
       return;
     }
-    if (this.buildFrame) cancelAnimationFrame(this.buildFrame);
-    if (this.buildIdle) cancelIdleCallback(this.buildIdle);
-    this.buildFrame = this.buildIdle = 0;
+    this.cancelTurns();
     this.show(build);
   }
 

@@ -14,6 +14,14 @@ export interface Sprite {
   painting?: boolean;
 }
 
+/** A sprite handed to the painter, with what painting it here instead takes. */
+interface Outgoing {
+  page: HTMLCanvasElement;
+  sprite: Sprite;
+  icon: MapIcon;
+  job: SpriteJob;
+}
+
 const ATLAS_SIZE = 1024;
 /** At most this many sprites' masks come from one pixel read. */
 const MASK_BAND = 256;
@@ -32,8 +40,7 @@ export class IconAtlas {
   /** How many of `pending` have their masks already. */
   private read = 0;
   /** Sprites to be painted by the painter, not sent yet. */
-  private outgoing: { page: HTMLCanvasElement; sprite: Sprite; icon: MapIcon; job: SpriteJob }[] =
-    [];
+  private outgoing: Outgoing[] = [];
   /** How many sprites the painter has not answered for yet. */
   private painting = 0;
 
@@ -71,18 +78,11 @@ export class IconAtlas {
     // One pixel of margin keeps neighbours from bleeding into each other when scaled.
     const x = this.x + 1;
     const y = this.y + 1;
+    const sprite: Sprite = { source: page, x, y, width: width - 2, height: height - 2, mask: null };
+    this.x += width;
+    this.rowHeight = Math.max(this.rowHeight, height);
     if (elsewhere && this.painter && icon.recipe !== undefined) {
-      this.x += width;
-      this.rowHeight = Math.max(this.rowHeight, height);
-      const sprite: Sprite = {
-        source: page,
-        x,
-        y,
-        width: width - 2,
-        height: height - 2,
-        mask: null,
-        painting: true,
-      };
+      sprite.painting = true;
       const job: SpriteJob = {
         recipe: icon.recipe,
         width: icon.width,
@@ -97,10 +97,7 @@ export class IconAtlas {
       this.painting++;
       return sprite;
     }
-    this.paintAt(context, icon, ratio, x, y, width - 2, height - 2);
-    this.x += width;
-    this.rowHeight = Math.max(this.rowHeight, height);
-    const sprite: Sprite = { source: page, x, y, width: width - 2, height: height - 2, mask: null };
+    this.paintAt(context, icon, ratio, x, y, sprite.width, sprite.height);
     this.pending.push({ page, sprite });
     return sprite;
   }
@@ -163,7 +160,7 @@ export class IconAtlas {
 
   /** Takes a sprite's mask from the answer, its pixels being in place, or paints it here. */
   private put(
-    entry: { page: HTMLCanvasElement; sprite: Sprite; icon: MapIcon; job: SpriteJob },
+    entry: Outgoing,
     painted: PaintedSprites | null,
     offset: number,
     length: number,

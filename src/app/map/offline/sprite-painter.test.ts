@@ -130,6 +130,16 @@ class FakeWorker extends EventTarget {
 }
 
 describe('WorkerSpritePainter', () => {
+  /** A painter on `size` fake workers, and those workers. */
+  const started = (size: number) => {
+    const workers: FakeWorker[] = [];
+    const painter = new WorkerSpritePainter(() => {
+      const worker = new FakeWorker();
+      workers.push(worker);
+      return worker as unknown as Worker;
+    }, size);
+    return { painter, workers };
+  };
   const reply = (id: number) => ({
     id,
     masks: new ArrayBuffer(8),
@@ -138,12 +148,7 @@ describe('WorkerSpritePainter', () => {
   });
 
   it('takes turns among its workers and gives each call its own answer, in any order', async () => {
-    const workers: FakeWorker[] = [];
-    const painter = new WorkerSpritePainter(() => {
-      const worker = new FakeWorker();
-      workers.push(worker);
-      return worker as unknown as Worker;
-    }, 2);
+    const { painter, workers } = started(2);
     expect(workers).toHaveLength(2);
     // Each is sent nothing to paint at once, so that it sets itself up before the icons come.
     expect(workers.map((w) => w.sent)).toEqual([[{ id: 0, jobs: [] }], [{ id: 0, jobs: [] }]]);
@@ -166,12 +171,7 @@ describe('WorkerSpritePainter', () => {
   });
 
   it('fails every call once a worker fails, and after it is closed', async () => {
-    const workers: FakeWorker[] = [];
-    const painter = new WorkerSpritePainter(() => {
-      const worker = new FakeWorker();
-      workers.push(worker);
-      return worker as unknown as Worker;
-    });
+    const { painter, workers } = started(1);
     const waiting = painter.paint([job(0, 1, 1)]);
     workers[0].dispatchEvent(new ErrorEvent('error', { message: 'script failed to load' }));
     await expect(waiting).rejects.toThrow('script failed to load');
