@@ -179,6 +179,49 @@ export async function settledAfterAnswer(
   return p.lastPaint > answer ? p.settled - answer : null;
 }
 
+/**
+ * Starts a message loop in the page that notes when and how long the main thread was held between
+ * its turns (holds over 1 ms: tasks, frames' rendering included). The returned function stops it
+ * and gives the longest hold and their sum within [from, to] of the page's clock.
+ */
+export async function watchThread(
+  page: Page,
+): Promise<(from: number, to: number) => Promise<{ longest: number; busy: number }>> {
+  await page.evaluate(() => {
+    const w = { holds: [] as number[], on: true };
+    (window as unknown as { threadWatch: typeof w }).threadWatch = w;
+    const channel = new MessageChannel();
+    let last = performance.now();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      if (now - last > 1) w.holds.push(last, now - last);
+      last = now;
+      if (w.on) channel.port2.postMessage(0);
+      else channel.port1.close();
+    };
+    channel.port2.postMessage(0);
+  });
+  return (from, to) =>
+    page.evaluate(
+      ({ from, to }) => {
+        const w = (window as unknown as { threadWatch: { holds: number[]; on: boolean } })
+          .threadWatch;
+        w.on = false;
+        let longest = 0;
+        let busy = 0;
+        for (let i = 0; i < w.holds.length; i += 2) {
+          // The part of each hold inside the window.
+          const held = Math.min(to, w.holds[i] + w.holds[i + 1]) - Math.max(from, w.holds[i]);
+          if (held <= 0) continue;
+          longest = Math.max(longest, held);
+          busy += held;
+        }
+        return { longest, busy };
+      },
+      { from, to },
+    );
+}
+
 /** The JS heap in use after a full garbage collection, in MB. */
 export async function heapMB(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);

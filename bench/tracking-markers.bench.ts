@@ -3,7 +3,8 @@
 // settled paint, the longest task while the pages load (the screen must stay responsive), the
 // frames of zoom steps by the zoom buttons with every marker on screen (the longest frame of each
 // step, from the tap to the settled paint), and the JS heap after GC. The tracking answers are made
-// up here, so the figures do not depend on the simulated fleet.
+// up here, so the figures do not depend on the simulated fleet, and come over HTTP (see
+// `trackingFront`).
 import type { Page } from '@playwright/test';
 import {
   haveBuild,
@@ -17,10 +18,15 @@ import {
   settledAfterAnswer,
   startSimulator,
 } from './browser-kit.ts';
-import { STEP_MS, VEHICLES, driveTrail, trackingAnswers } from './tracking-kit.ts';
+import {
+  STEP_MS,
+  VEHICLES,
+  type TrackingFront,
+  driveTrail,
+  trackingFront,
+} from './tracking-kit.ts';
 
 const PORT = Number(process.env['TAVIK_BENCH_PORT'] ?? 4412);
-const BASE = `http://127.0.0.1:${PORT}/`;
 const SIZES = (process.env['TAVIK_BENCH_TRACKING'] ?? '14400,100000').split(',').map(Number);
 const PAGE = 100;
 const ZOOM_STEPS = 10;
@@ -54,16 +60,14 @@ function printProfile(profile: Profile): void {
   }
 }
 
-async function run(page: Page, markers: number): Promise<string> {
+async function run(front: TrackingFront, page: Page, markers: number): Promise<string> {
   const perVehicle = Math.ceil(markers / VEHICLES.length);
   const from = NOW - perVehicle * STEP_MS;
   const trails = new Map(VEHICLES.map((pk) => [pk, driveTrail(pk, perVehicle, from)]));
-  await page.route(
-    '**/tavik/rest/v1/tracking/vehicles/**',
-    trackingAnswers({ trails, from, to: NOW, latest: () => [] }),
-  );
+  front.serve({ trails, from, to: NOW, latest: () => [] });
+  await front.intercept?.(page);
   await installProbes(page, '/vehicles/messages');
-  await login(page, BASE);
+  await login(page, front.base);
   // TAVIK_BENCH_PROFILE=load: where the loading's time goes, in place of the zoom steps'; =tail:
   // the same from the last answer on, the part of the load the settle figure times.
   const profiling = process.env['TAVIK_BENCH_PROFILE'];
@@ -149,6 +153,7 @@ async function run(page: Page, markers: number): Promise<string> {
 }
 
 const server = await startSimulator(PORT);
+const front = await trackingFront(PORT);
 const browser = await launch();
 try {
   console.log('Tracking, production build, 412×860');
@@ -158,10 +163,11 @@ try {
       viewport: { width: 412, height: 860 },
       serviceWorkers: 'block',
     });
-    console.log(await run(await context.newPage(), markers));
+    console.log(await run(front, await context.newPage(), markers));
     await context.close();
   }
 } finally {
   await browser.close();
+  await front.close();
   server.kill();
 }

@@ -10,7 +10,13 @@
 // (Loading 100,000 markers is measured by tracking-markers.bench.ts.)
 import './app-sources.ts';
 import type { MapMessage } from '../src/app/domain/server-records.ts';
-import { STEP_MS, VEHICLES, driveTrail, trackingAnswers } from './tracking-kit.ts';
+import {
+  STEP_MS,
+  type TrackingAnswers,
+  VEHICLES,
+  driveTrail,
+  trackingFront,
+} from './tracking-kit.ts';
 
 const { distance } = await import('../src/app/domain/coordinate.ts');
 const { walkPage } = await import('../src/app/pages/tracking/tracking-page-walk.ts');
@@ -18,7 +24,6 @@ const { summarise } = await import('../src/app/pages/tracking/tracking-replay.ts
 
 const kit = await import('./browser-kit.ts');
 const PORT = Number(process.env['TAVIK_BENCH_PORT'] ?? 4413);
-const BASE = `http://127.0.0.1:${PORT}/`;
 const PER_VEHICLE = 20_000;
 const NOW = Date.now();
 const FROM = NOW - PER_VEHICLE * STEP_MS;
@@ -64,15 +69,17 @@ if (!kit.haveBuild()) process.exit(0);
 /** Vehicle 3's update answer: nothing until armed, then the 2 messages after its last one. */
 let news: MapMessage[] | null = null;
 
-const answer = trackingAnswers({
+const answers: TrackingAnswers = {
   trails,
   from: FROM,
   to: NOW,
   latest: (body) =>
     Object.hasOwn((body?.['vehicleDateMap'] as object) ?? {}, '3') && news ? news : [],
-});
+};
 
 const server = await kit.startSimulator(PORT);
+const front = await trackingFront(PORT);
+front.serve(answers);
 const browser = await kit.launch();
 try {
   // The app's service worker would fetch the answers itself, past the routes below.
@@ -82,8 +89,23 @@ try {
   });
   const page = await context.newPage();
   await kit.installProbes(page, '/vehicles/messages/latest');
-  await page.route('**/tavik/rest/v1/tracking/vehicles/**', answer);
-  await kit.login(page, BASE);
+  // The screen's one-minute timer, kept so that the bench can run it at once.
+  await page.addInitScript(() => {
+    const setTimeout = window.setTimeout.bind(window);
+    const w = window as unknown as { minuteNow: () => void };
+    window.setTimeout = ((handler: () => void, delay?: number, ...rest: unknown[]) => {
+      const id = setTimeout(handler, delay, ...rest);
+      if (delay === 60_000) {
+        w.minuteNow = () => {
+          clearTimeout(id);
+          handler();
+        };
+      }
+      return id;
+    }) as typeof window.setTimeout;
+  });
+  await front.intercept?.(page);
+  await kit.login(page, front.base);
   // Five vehicles chosen on the Vehicles screen; the answers above stand in for their trails.
   await page.locator('app-quick-view-page ion-menu-button').click();
   await page.locator('ion-menu ion-item', { hasText: 'Vehicles' }).click();
@@ -131,15 +153,51 @@ try {
     vehicleStatus: 'MOVING',
     speed: 60,
   }));
+  // The load's last layout may still be under way: the update waits until nothing was painted
+  // for a second.
+  await page.waitForFunction(
+    () => {
+      const p = (window as unknown as { probe: { lastPaint: number } }).probe;
+      return performance.now() - p.lastPaint > 1_000;
+    },
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  );
   const before = (await kit.readProbe(page)).answers.length;
+  // The update is started now rather than within the minute, so its cost can be read alone: how
+  // long the main thread was held from its first answer to the settled paint (tasks and frames'
+  // rendering), and with TAVIK_BENCH_PROFILE=update where the time went.
+  const profiling = process.env['TAVIK_BENCH_PROFILE'] === 'update';
+  const cdp = profiling ? await context.newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await cdp.send('Profiler.start');
+  }
+  const held = await kit.watchThread(page);
+  await page.evaluate(() => (window as unknown as { minuteNow: () => void }).minuteNow());
   const update = await kit.settledAfterAnswer(page, before + VEHICLES.length, 1_000);
   // The news may be painted while its own answer is handled, before the others' empty answers
   // arrive: timed from the update's first answer too, so such a paint is not left uncounted.
   const probe = await kit.readProbe(page);
   const first = probe.answers[before];
   const fromFirst = probe.lastPaint > first ? probe.settled - first : null;
+  const work = await held(first, probe.settled);
+  if (cdp) {
+    const { profile } = await cdp.send('Profiler.stop');
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const self = new Map<string, number>();
+    (profile.samples ?? []).forEach((id, i) => {
+      const f = byId.get(id)!.callFrame;
+      if (f.functionName === '(idle)') return;
+      const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.columnNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+    });
+    for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+      console.log(`  ${(v / 1000).toFixed(1)} ms ${k}`);
+  }
   console.log(
-    `minute update adding 2 messages at 100,000 markers: first answer to the settled paint ${kit.ms(fromFirst)}; last answer to the settled paint ${update == null ? 'nothing painted after it' : kit.ms(update)}`,
+    `minute update adding 2 messages at 100,000 markers: first answer to the settled paint ${kit.ms(fromFirst)}; last answer to the settled paint ${update == null ? 'nothing painted after it' : kit.ms(update)}; main thread held ${work.busy.toFixed(1)} ms from the first answer to the settled paint, ${work.longest.toFixed(1)} ms at the longest`,
   );
 
   if ((await page.locator('app-tracking-page ion-fab-button.open-summary').count()) === 0) {
@@ -201,5 +259,6 @@ try {
   );
 } finally {
   await browser.close();
+  await front.close();
   server.kill();
 }
