@@ -28,11 +28,17 @@ const PORT = Number(process.env['TAVIK_BENCH_PORT'] ?? 4413);
 const BASE = `http://127.0.0.1:${PORT}/`;
 const SIZES = (process.env['TAVIK_BENCH_SIZES'] ?? '500,2000,5000,10000').split(',').map(Number);
 const NAIVE_MAX = Number(process.env['TAVIK_BENCH_NAIVE_MAX'] ?? 2000);
+// TAVIK_BENCH_VIEWPORTS and TAVIK_BENCH_LAYOUTS (names, comma-separated) run some cases only.
 const VIEWPORTS = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'desktop', width: 1280, height: 800 },
-];
-const LAYOUTS = ['spread', 'clustered'] as const;
+].filter((v) =>
+  (process.env['TAVIK_BENCH_VIEWPORTS'] ?? 'phone,desktop').split(',').includes(v.name),
+);
+const ALL_LAYOUTS = ['spread', 'clustered'] as const;
+const LAYOUTS = ALL_LAYOUTS.filter((l) =>
+  (process.env['TAVIK_BENCH_LAYOUTS'] ?? 'spread,clustered').split(',').includes(l),
+);
 // The screen's starting view.
 const ZOOM = 4;
 const CENTRE = { latitude: -34.017072, longitude: 20.443186 };
@@ -54,7 +60,7 @@ const toLatLng = (x: number, y: number) => ({
 });
 
 const STATUSES = ['MOVING', 'STOPPED', 'STATIONARY'];
-function fleet(count: number, layout: (typeof LAYOUTS)[number]): Record<string, unknown>[] {
+function fleet(count: number, layout: (typeof ALL_LAYOUTS)[number]): Record<string, unknown>[] {
   const centre = toPixel(CENTRE.latitude, CENTRE.longitude);
   const columns = Math.ceil(Math.sqrt(count));
   let seed = count;
@@ -153,10 +159,31 @@ async function startProfile(page: Page): Promise<() => Promise<void>> {
       const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
       self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
     });
-    const top = [...self]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, Number(process.env['TAVIK_BENCH_PROFILE_TOP'] ?? 15));
-    for (const [k, v] of top) console.log(`  ${(v / 1000).toFixed(1)} ms ${k}`);
+    // And with what they called: each function's time on the stack, counted once per sample.
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    const total = new Map<string, number>();
+    (profile.samples ?? []).forEach((id, i) => {
+      const seen = new Set<string>();
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+        const f = byId.get(at)!.callFrame;
+        if (f.functionName === '(root)' || f.functionName === '(idle)') continue;
+        seen.add(
+          `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`,
+        );
+      }
+      for (const key of seen)
+        total.set(key, (total.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+    });
+    const count = Number(process.env['TAVIK_BENCH_PROFILE_TOP'] ?? 15);
+    const print = (title: string, of: Map<string, number>) => {
+      console.log(`  ${title}:`);
+      for (const [k, v] of [...of].sort((a, b) => b[1] - a[1]).slice(0, count)) {
+        console.log(`  ${(v / 1000).toFixed(1)} ms ${k}`);
+      }
+    };
+    print('by own time', self);
+    print('with what they called', total);
   };
 }
 

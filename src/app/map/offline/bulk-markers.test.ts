@@ -96,6 +96,35 @@ describe('BulkMarkers', () => {
     three.set([marker(-33.9, 18.4), marker(-33.91, 18.42), marker(-33.92, 18.41)]);
     expect(three.visible(-180, -85, 180, 85, 6).every((i) => i.kind === 'marker')).toBe(true);
   });
+
+  it('clusters markers set again, moved, as markers set once', () => {
+    const cluster = { minimumClusterSize: 4, imagePath: 'm', imageExtension: '.png' };
+    // 1.4 degrees apart (about 64 px at zoom 6); the next sets move a little, then draw four in.
+    const at = (step: number, pull: number) =>
+      Array.from({ length: 120 }, (_, i) => {
+        const inward = [0, 1, 10, 11].indexOf(i) >= 0 ? pull : 0;
+        const sign = i % 2 ? -1 : 1;
+        return marker(
+          -34 + Math.floor(i / 10) * 1.4 + step + (i < 10 ? inward : -inward),
+          20 + (i % 10) * 1.4 + sign * inward,
+        );
+      });
+    const shown = (layer: BulkMarkers<string>) =>
+      [6, 4, 9].map((zoom) => layer.visible(-180, -85, 180, 85, zoom));
+    const again = new BulkMarkers<string>(() => icon, cluster);
+    for (const [step, pull] of [
+      [0, 0],
+      [0.001, 0],
+      [0.002, 0.6],
+    ]) {
+      const markers = at(step, pull);
+      again.set(markers);
+      const once = new BulkMarkers<string>(() => icon, cluster);
+      once.set(markers);
+      expect(shown(again)).toEqual(shown(once));
+    }
+    expect(shown(again)[0].some((item) => item.kind === 'cluster')).toBe(true);
+  });
 });
 
 describe('map helpers', () => {

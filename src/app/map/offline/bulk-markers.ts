@@ -107,6 +107,8 @@ export class BulkMarkers<T> {
   private markers: BatchMarker<T>[] = [];
   private readonly icons = new Map<string, MapIcon>();
   private index: Supercluster<PointProps, ClusterProps> | null = null;
+  /** The index the next one replaces: what it knows of how far apart the points were is reused. */
+  private replaced: Supercluster<PointProps, ClusterProps> | null = null;
   private xs: number[] = [];
   private ys: number[] = [];
   private markerIcons: (MapIcon | undefined)[] = [];
@@ -134,6 +136,7 @@ export class BulkMarkers<T> {
   }
 
   set(markers: readonly BatchMarker<T>[]): void {
+    this.replaced = this.index ?? this.replaced;
     this.markers = [];
     this.xs = [];
     this.ys = [];
@@ -302,7 +305,9 @@ export class BulkMarkers<T> {
           sum.longitude += p.longitude;
         },
       }),
+      this.replaced,
     );
+    this.replaced = null;
     loadDownTo(
       index,
       this.markers.map((m, i) => ({

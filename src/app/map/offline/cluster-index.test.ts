@@ -1,6 +1,14 @@
 import Supercluster from 'supercluster';
 import { describe, expect, it, vi } from 'vitest';
-import { apartBounds, buildDownTo, loadDownTo, skipLonelyZooms } from './cluster-index';
+import KDBush from 'kdbush';
+import {
+  apartBounds,
+  buildDownTo,
+  carriedBounds,
+  loadDownTo,
+  nearNewClusters,
+  skipLonelyZooms,
+} from './cluster-index';
 
 type Point = [longitude: number, latitude: number];
 
@@ -197,6 +205,63 @@ describe('loadDownTo and buildDownTo', () => {
   }
 });
 
+describe('an index loaded after another', () => {
+  // Each set loaded into a new index replacing the one before (as a refresh does), the last one
+  // asked for at every zoom, against the index alone loaded with the last set.
+  function replacing(sets: Point[][], zooms: number[]): Index {
+    let index: Index | null = null;
+    sets.forEach((points, n) => {
+      const next: Index = skipLonelyZooms(new Supercluster(options) as Index, index);
+      index = loadDownTo(next, featuresOf(points), zooms[Math.min(n, zooms.length - 1)]);
+    });
+    return index!;
+  }
+  const nudged = (points: Point[], by: number): Point[] =>
+    points.map(([lng, lat], i) => [lng + by * (i % 3), lat - by * (i % 2)]);
+  /** A grid about 64 px apart at zoom 6 with the four corners of one cell pulled together. */
+  const drawnIn = (points: Point[], toward: number): Point[] =>
+    points.map(([lng, lat], i): Point => {
+      const corner = [0, 1, 30, 31].indexOf(i);
+      if (corner < 0) return [lng, lat];
+      return [lng + (corner % 2 ? -toward : toward), lat + (corner < 2 ? toward : -toward)];
+    });
+  const wide = grid(600, 1.4);
+  const stacked: Point[] = [
+    ...grid(300, 1.4),
+    ...grid(90, 0).map(([, lat], i): Point => [20 + (i % 3) * 1.4, lat]),
+  ];
+  it.each<[string, Point[][], number[]]>([
+    ['every point moved a little, all staying apart', [wide, nudged(wide, 0.001)], [6]],
+    ['moved a little, again and again', [wide, nudged(wide, 0.001), nudged(wide, 0.002)], [6]],
+    ['moved a little, with stacks that cluster deep', [stacked, nudged(stacked, 0.0005)], [6]],
+    ['four points drawn together into a cluster', [wide, drawnIn(wide, 0.6)], [6]],
+    [
+      'four points drawn together, moved further each time',
+      [wide, drawnIn(wide, 0.02), drawnIn(wide, 0.05), drawnIn(wide, 0.6)],
+      [6],
+    ],
+    ['a cluster that breaks up', [drawnIn(wide, 0.6), wide], [6]],
+    [
+      'two points brought within the radius, too few for a cluster',
+      [wide, drawnIn(wide, 0.1).map((p, i) => (i < 2 ? p : wide[i]))],
+      [6],
+    ],
+    ['moved further than the grid looked', [wide, nudged(wide, 0.3)], [6]],
+    ['fewer points the second time', [wide, wide.slice(1)], [6]],
+    ['shown at a wider zoom the second time', [wide, nudged(wide, 0.001)], [6, 5]],
+    ['shown at a deeper zoom the second time', [wide, nudged(wide, 0.001)], [5, 8]],
+    ['a dense scatter moved', [scatter(600, 3), scatter(600, 3)], [6]],
+  ])("gives the index's own clusters at every zoom: %s", (_, sets, zooms) => {
+    const last = sets[sets.length - 1];
+    const order = [zooms[zooms.length - 1], ...Array.from({ length: 20 }, (_, z) => z)];
+    const byZoom = (figures: unknown[]) =>
+      [...figures].sort((a, b) => (a as number[])[0] - (b as number[])[0]);
+    expect(byZoom(everyZoom(replacing(sets, zooms), order))).toEqual(
+      byZoom(everyZoom(indexOf(last, false), order)),
+    );
+  });
+});
+
 describe('apartBounds', () => {
   const data = (points: [number, number][]) => {
     const out = new Int32Array(points.length * 3);
@@ -311,5 +376,110 @@ describe('apartBounds', () => {
     ];
     expect(apartBounds(data(half), half.length, 3, 100)).not.toBeNull();
     expect(apartBounds(data([...half, [1001, 0]]), half.length + 1, 3, 100)).toBeNull();
+  });
+});
+
+type Xy = [number, number];
+const flat = (points: Xy[], stride = 3) => {
+  const out = new Int32Array(points.length * stride);
+  points.forEach(([x, y], i) => out.set([x, y], i * stride));
+  return out;
+};
+/** Per point, the square of the distance to its nearest other point, in full. */
+const nearestOf = (points: Xy[]) =>
+  points.map(([x, y], i) =>
+    Math.min(...points.map(([u, v], j) => (i === j ? Infinity : (u - x) ** 2 + (v - y) ** 2))),
+  );
+
+describe('carriedBounds', () => {
+  // Looked at by a grid at reach 1031 (radius 1000): the first three apart, the last two not.
+  const before: Xy[] = [
+    [0, 0],
+    [1032, 0],
+    [0, 5000],
+    [20000, 20000],
+    [20500, 20000],
+  ];
+  const was = {
+    places: flat(before, 2),
+    apart: Uint8Array.from([1, 1, 1, 0, 0]),
+    reach: 1031,
+  };
+  const moved = (by: Xy[]): Xy[] => before.map(([x, y], i) => [x + by[i][0], y + by[i][1]]);
+  const still: Xy = [0, 0];
+  it.each<[string, Xy[]]>([
+    ['none moved', moved([still, still, still, still, still])],
+    [
+      'each a little, two apart toward each other',
+      moved([
+        [13, 0],
+        [-13, 0],
+        [-9, 9],
+        [0, 13],
+        [-7, 0],
+      ]),
+    ],
+    ['one as far as the room allows', moved([still, still, still, still, [-13, 0]])],
+  ])('bounds the distances from below, above the radius, when %s', (_, after) => {
+    const bounds = carriedBounds(was, flat(after), after.length, 3, 1000)!;
+    const nearest = nearestOf(after);
+    expect([...bounds].map((b) => b > 1000 * 1000)).toEqual([true, true, true, false, false]);
+    bounds.forEach((b, i) => expect(b).toBeLessThanOrEqual(nearest[i]));
+  });
+
+  it.each<[string, Xy[], number, number]>([
+    ['one moved beyond the room', moved([still, still, still, still, [0, -14]]), 5, 1000],
+    ['a point jumped next to another', moved([[1000, 0], still, still, still, still]), 5, 1000],
+    ['as many points, a wider radius', before, 5, 1031],
+    ['fewer points', before.slice(1), 4, 1000],
+  ])('leaves it to the grid when %s', (_, after, count, r) => {
+    expect(carriedBounds(was, flat(after), count, 3, r)).toBeNull();
+  });
+});
+
+describe('nearNewClusters', () => {
+  // A zoom of radius 100 formed the clusters `groups` (members within the radius of the first);
+  // `passed` were passed on. The bounds serve a zoom of radius 800, looked around up to 825.
+  function after(passed: Xy[], groups: Xy[][]) {
+    const before = nearestOf([...passed, ...groups.flat()]);
+    const centres = groups.map((g): Xy => [
+      Math.trunc(g.reduce((sum, [x]) => sum + x, 0) / g.length),
+      Math.trunc(g.reduce((sum, [, y]) => sum + y, 0) / g.length),
+    ]);
+    const items = [...passed, ...centres];
+    const tree = new KDBush(items.length, 4, Int32Array);
+    for (const [x, y] of items) tree.add(x, y);
+    tree.finish();
+    // As the index keeps its trees: with the items' own array beside.
+    const zoomTree = Object.assign(Object.create(tree) as KDBush, tree, { data: flat(items) });
+    const known = Float64Array.from(items, (_, i) => (i < passed.length ? before[i] : 0));
+    const fresh = centres.map((_, k) => passed.length + k);
+    nearNewClusters(known, zoomTree, fresh, 100, 825, 3);
+    return { known, nearest: nearestOf(items) };
+  }
+  // 850 apart: wider than the radius by less than the radius that formed the clusters.
+  const row = (n: number, y = 0): Xy[] => Array.from({ length: n }, (_, i) => [i * 850, y]);
+  const pair = (x: number, y: number): Xy[] => [
+    [x, y],
+    [x + 100, y],
+  ];
+  it.each<[string, Xy[], Xy[][], boolean[]]>([
+    ['one far off', row(6), [pair(20000, 0)], [true, true, true, true, true, true, false]],
+    [
+      'a point nearer the new cluster than any of its members',
+      [...row(5), [20050, 700]],
+      [pair(20000, 0)],
+      [true, true, true, true, true, false, false],
+    ],
+    [
+      'many new clusters: the bound before, less the radius',
+      row(3),
+      [pair(20000, 0), pair(30000, 0)],
+      [false, false, false, false, false],
+    ],
+  ])('bounds the distances from below: %s', (_, passed, groups, apart) => {
+    const { known, nearest } = after(passed, groups);
+    known.forEach((b, i) => expect(b).toBeLessThanOrEqual(nearest[i]));
+    expect([...known].map((b) => b > 800 * 800)).toEqual(apart);
   });
 });

@@ -13,7 +13,9 @@
  * one shown only, and `buildDownTo` goes on up when a wider zoom is first asked for, with the same
  * steps the index's own load takes there. A point with no other within the radius at the zoom the
  * load stops at has none at any deeper zoom either: one pass over a grid finds such points, and
- * only the others' nearest neighbours are searched for.
+ * only the others' nearest neighbours are searched for. A refresh loads the same vehicles a little
+ * further on into a new index: while none has moved far enough to matter, what the last grid found
+ * is carried over instead of looking again.
  */
 
 /** A point tree of the index (kdbush): points sorted into a k-d tree, `ids` their numbers. */
@@ -53,10 +55,31 @@ const SCALE = 0x40000000;
 const ROUNDING = 4;
 
 /**
- * `index`: a new clustering index, not loaded yet; its build is changed in place (see above).
- * An index of another make than expected is left as it is.
+ * What a load's grid found of its points: where they were, in the index's fixed-point units (x and
+ * y by turns), and which had no other within `reach` of them then. A later load of as many points
+ * starts from it (see `carriedBounds`) while they have moved too little to matter.
  */
-export function skipLonelyZooms<T extends object>(index: T): T {
+export interface Apart {
+  places: Int32Array;
+  apart: Uint8Array;
+  reach: number;
+}
+
+/** Per index loaded, what its grid found (or the one before it, carried on). */
+const aparts = new WeakMap<object, Apart>();
+
+/**
+ * How much farther than the radius the grid looks: that much room lets the points move between
+ * loads without the grid looking again. (Points apart by less are searched instead.)
+ */
+const REACH = 1 + 1 / 32;
+
+/**
+ * `index`: a new clustering index, not loaded yet; its build is changed in place (see above).
+ * `previous`: an index this one replaces, whose points (as many, in the same order) have moved
+ * since: what its grid found is carried over. An index of another make is left as it is.
+ */
+export function skipLonelyZooms<T extends object>(index: T, previous?: object | null): T {
   const build = index as unknown as IndexBuild;
   const own = build._cluster;
   if (
@@ -82,6 +105,10 @@ export function skipLonelyZooms<T extends object>(index: T): T {
   let boundsZoom = -1;
   /** Whether `nearest` holds such bounds, which are too low to tell the lonely at wider zooms. */
   let bounded = false;
+  let carried = previous ? aparts.get(previous) : undefined;
+  /** The points of `next` that are new clusters, and the radius of the zoom that made them. */
+  let made: number[] = [];
+  let madeAt = 0;
   build._cluster = function (data, numItems, zoom, out) {
     // The deepest zoom comes first: a load (again) starts from the points alone.
     if (zoom === this.options.maxZoom) {
@@ -92,10 +119,18 @@ export function skipLonelyZooms<T extends object>(index: T): T {
       // The radius only grows towards the wider zooms: a point apart from all others at the
       // widest zoom loaded is apart at every deeper one.
       boundsZoom = Math.min(this.options.minZoom, zoom);
-      bounds =
-        boundsZoom >= 0
-          ? apartBounds(data, numItems, this.stride, radiusAt(this, boundsZoom))
-          : null;
+      bounds = null;
+      if (boundsZoom >= 0) {
+        const r = radiusAt(this, boundsZoom);
+        bounds = carried ? carriedBounds(carried, data, numItems, this.stride, r) : null;
+        if (!bounds) {
+          const reach = r * REACH;
+          bounds = apartBounds(data, numItems, this.stride, reach);
+          carried = bounds ? apartOf(bounds, data, numItems, this.stride, reach) : undefined;
+        }
+      }
+      if (carried && bounds) aparts.set(this, carried);
+      else aparts.delete(this);
     }
     const below = this.trees[zoom + 1];
     if (done || !below || !isPointTree(below)) return own.call(this, data, numItems, zoom, out);
@@ -109,6 +144,10 @@ export function skipLonelyZooms<T extends object>(index: T): T {
             ? bounds
             : undefined;
       bounded = known === bounds || (bounded && known === next);
+      if (known && known === next && !(bounded && zoom < boundsZoom)) {
+        const reach = Math.max(radiusAt(this, Math.max(boundsZoom, 0)), 2 * madeAt) * REACH;
+        nearNewClusters(known, below, made, madeAt, reach, this.stride);
+      }
       if (bounded && zoom < boundsZoom) {
         bounded = false;
         nearest = nearestSquares(below, numItems);
@@ -131,8 +170,25 @@ export function skipLonelyZooms<T extends object>(index: T): T {
     // own zoom as not yet looked at, as these are.)
     if (lonely === numItems) return numItems;
     const given = new Float64Array(numItems);
-    const written = clusterZoom(this, data, numItems, zoom, out, below, r, r2, nearest!, given);
-    if (written !== numItems) next = given.subarray(0, written);
+    const formed: number[] = [];
+    const written = clusterZoom(
+      this,
+      data,
+      numItems,
+      zoom,
+      out,
+      below,
+      r,
+      r2,
+      nearest!,
+      given,
+      formed,
+    );
+    if (written !== numItems) {
+      next = given.subarray(0, written);
+      made = formed;
+      madeAt = r;
+    }
     return written;
   };
   return index;
@@ -236,6 +292,59 @@ export function apartBounds(
   return result;
 }
 
+/** What `apartBounds` found at `reach`, kept with the points' places. */
+function apartOf(
+  bounds: Float64Array,
+  data: Int32Array,
+  numItems: number,
+  stride: number,
+  reach: number,
+): Apart {
+  const places = new Int32Array(2 * numItems);
+  const apart = new Uint8Array(numItems);
+  for (let i = 0; i < numItems; i++) {
+    places[2 * i] = data[i * stride];
+    places[2 * i + 1] = data[i * stride + 1];
+    apart[i] = bounds[i] > 0 ? 1 : 0;
+  }
+  return { places, apart, reach };
+}
+
+/**
+ * Bounds as `apartBounds` gives them (at radius `r`), for points that were looked at by a grid at
+ * `was.reach` and have moved since, without a grid: a point that had no other within the reach
+ * then, and has moved by d since, is farther than reach - d - d' from every other, d' being the
+ * most any point moved (both ends of a distance move). Null when the points are not as many, or
+ * when some moved so far that the bounds would no longer be above the radius: the grid looks again.
+ */
+export function carriedBounds(
+  was: Apart,
+  data: Int32Array,
+  numItems: number,
+  stride: number,
+  r: number,
+): Float64Array | null {
+  if (was.apart.length !== numItems || !(was.reach > r)) return null;
+  const moved = new Float64Array(numItems);
+  let most = 0;
+  for (let i = 0; i < numItems; i++) {
+    const dx = data[i * stride] - was.places[2 * i];
+    const dy = data[i * stride + 1] - was.places[2 * i + 1];
+    const d = Math.sqrt(dx * dx + dy * dy);
+    moved[i] = d;
+    if (d > most) most = d;
+  }
+  // The square roots and the index's sums of squares are each a little off: a margin for both.
+  if (was.reach - 2 * most - ROUNDING <= r) return null;
+  const result = new Float64Array(numItems);
+  for (let i = 0; i < numItems; i++) {
+    if (!was.apart[i]) continue;
+    const bound = was.reach - moved[i] - most - ROUNDING;
+    result[i] = bound * bound;
+  }
+  return result;
+}
+
 /** A cell's own place, then the eight around it, as row and column steps. */
 const AROUND = [0, 0, -1, -1, -1, 0, -1, 1, 0, -1, 0, 1, 1, -1, 1, 0, 1, 1];
 
@@ -325,12 +434,57 @@ function isPointTree(tree: PointTree): boolean {
 }
 
 /**
+ * What is known, after a zoom that formed clusters, of how near each point passed on is to its
+ * nearest other point in the next zoom's `tree` (in place: `known` holds, per point, the square of
+ * the distance to its nearest other point before, and 0 for the new clusters `made`). A point
+ * passed on is as far from the others passed on as before. A new cluster lies within the radius
+ * `r` (and a unit of rounding) of the point it started from, so at most that much nearer: the
+ * bound kept where clusters formed all over. Where they are few, each is looked around up to
+ * `reach`: a point not found is farther than that from every new cluster, one found is as far as
+ * the nearest that found it. Each point keeps the better of the two bounds.
+ */
+export function nearNewClusters(
+  known: Float64Array,
+  tree: PointTree,
+  made: readonly number[],
+  r: number,
+  reach: number,
+  stride: number,
+): void {
+  const data = (tree as Partial<ZoomTree>).data;
+  let near: Float64Array | null = null;
+  if (data && made.length * 4 <= known.length) {
+    near = new Float64Array(known.length).fill(Infinity);
+    const ids = new Uint32Array(known.length);
+    for (const c of made) {
+      const x = data[c * stride];
+      const y = data[c * stride + 1];
+      const count = tree.withinInto(x, y, reach, ids);
+      for (let n = 0; n < count; n++) {
+        const k = ids[n];
+        const dx = data[k * stride] - x;
+        const dy = data[k * stride + 1] - y;
+        const d2 = dx * dx + dy * dy;
+        if (k !== c && d2 < near[k]) near[k] = d2;
+      }
+    }
+  }
+  const cap = reach * reach;
+  for (let i = 0; i < known.length; i++) {
+    if (known[i] === 0) continue;
+    const d = Math.sqrt(known[i]) - r - ROUNDING;
+    let bound = d > 0 ? d * d : 0;
+    if (near) bound = Math.max(bound, Math.min(known[i], cap, near[i]));
+    known[i] = bound;
+  }
+}
+
+/**
  * One zoom of the index's clustering, as the index does it, but without a search for a point
  * whose nearest other point is farther than the radius: its search would find only itself.
- * `given` gets, for each point written to `out`, no more than the square of the distance to its
- * nearest other point there: a point passed on is as far from the others passed on as before, and
- * a new cluster lies within the radius (and a unit of rounding) of the point it started from, so
- * at most that much nearer to it. A new cluster's own is not known: 0.
+ * `given` gets, for each point written to `out`, the square of the distance to its nearest other
+ * point here (see `nearNewClusters` for what it is there), and 0 for a new cluster, whose places
+ * in `out` go to `made`.
  */
 function clusterZoom(
   build: IndexBuild,
@@ -343,11 +497,11 @@ function clusterZoom(
   r2: number,
   nearest: Float64Array,
   given: Float64Array,
+  made: number[],
 ): number {
   const { reduce, minPoints, maxZoom } = build.options;
   const passedOn = (n: number, at: number) => {
-    const d = Math.sqrt(nearest[n]) - r - ROUNDING;
-    given[at] = d > 0 ? d * d : 0;
+    given[at] = nearest[n];
   };
   const notProcessed = maxZoom + 1;
   const stride = build.stride;
@@ -417,6 +571,7 @@ function clusterZoom(
       out[cursor + OFFSET_NUM] = numPoints;
       if (reduce) out[cursor + OFFSET_PROP] = clusterPropIndex;
       given[cursor / stride] = 0;
+      made.push(cursor / stride);
       cursor += stride;
     } else {
       passedOn(i / stride, cursor / stride);
