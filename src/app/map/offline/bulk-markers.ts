@@ -100,6 +100,29 @@ interface ClusterProps {
 }
 
 /**
+ * A marker as the clustering index reads it, in one object: a point feature that is its own
+ * geometry and properties (the index keeps the properties; the rest it reads while it loads).
+ * Thousands of markers load at every refresh: three objects fewer each.
+ */
+class IndexPoint implements PointProps {
+  readonly type = 'Point';
+  constructor(
+    readonly index: number,
+    readonly latitude: number,
+    readonly longitude: number,
+  ) {}
+  get geometry(): this {
+    return this;
+  }
+  get coordinates(): [number, number] {
+    return [this.longitude, this.latitude];
+  }
+  get properties(): PointProps {
+    return this;
+  }
+}
+
+/**
  * The markers of a bulk layer and what of them shows at a zoom: icons built once per key, and
  * clusters (when asked for) at the average latitude and longitude of their members.
  */
@@ -310,14 +333,7 @@ export class BulkMarkers<T> {
     this.replaced = null;
     loadDownTo(
       index,
-      this.markers.map((m, i) => ({
-        type: 'Feature' as const,
-        geometry: {
-          type: 'Point' as const,
-          coordinates: [m.position.longitude, m.position.latitude],
-        },
-        properties: { index: i, latitude: m.position.latitude, longitude: m.position.longitude },
-      })),
+      this.markers.map((m, i) => new IndexPoint(i, m.position.latitude, m.position.longitude)),
       zoom,
     );
     this.index = index;
