@@ -65,11 +65,10 @@ export function quickViewMarkers(
   const markers: BatchMarker<VehiclePosition>[] = [];
   for (const position of positions) {
     if (!hasCoordinate(position)) continue;
+    // The record's own coordinate: the map only reads it, and thousands of copies a refresh
+    // would only add to the collector's work.
     markers.push({
-      position: {
-        latitude: position.coordinate!.latitude,
-        longitude: position.coordinate!.longitude,
-      },
+      position: position.coordinate!,
       iconKey: iconKey(position),
       data: position,
       title: titleOf(position),
