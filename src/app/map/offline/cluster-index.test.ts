@@ -6,6 +6,7 @@ import {
   buildDownTo,
   carriedBounds,
   loadDownTo,
+  lonelyByZoom,
   nearNewClusters,
   skipLonelyZooms,
 } from './cluster-index';
@@ -481,5 +482,21 @@ describe('nearNewClusters', () => {
     const { known, nearest } = after(passed, groups);
     known.forEach((b, i) => expect(b).toBeLessThanOrEqual(nearest[i]));
     expect([...known].map((b) => b > 800 * 800)).toEqual(apart);
+  });
+});
+
+describe('lonelyByZoom', () => {
+  const build = { options: { radius: 60, extent: 256, minPoints: 4, minZoom: 0, maxZoom: 18 } };
+  // The radius at a zoom as the clustering reckons it, in the index's units, squared.
+  const at = (zoom: number) => ((60 / (256 * 2 ** zoom)) * 0x40000000) ** 2;
+  it.each<[string, number, number[]]>([
+    ['on the spot of another: never', 0, [0, 0, 0, 0]],
+    ['just the radius at zoom 18 away: within it there', at(18), [0, 0, 0, 1]],
+    ['a little more than that', at(18) + 1, [0, 0, 1, 1]],
+    ['farther than the radius at zoom 0', at(0) * 1.0001, [1, 1, 1, 1]],
+    ['not a number', NaN, [0, 0, 0, 0]],
+  ])('counts a point %s', (_, nearest, counts) => {
+    const lonely = lonelyByZoom(build, Float64Array.of(nearest, 0));
+    expect([0, 17, 18, 30].map((z) => lonely[z])).toEqual(counts);
   });
 });

@@ -91,8 +91,8 @@ export function skipLonelyZooms<T extends object>(index: T, previous?: object | 
     return index;
   let tree: PointTree | undefined;
   let nearest: Float64Array | null = null;
-  /** The same, ascending: how many points are lonely at a zoom is a halving search. */
-  let ascending: Float64Array | null = null;
+  /** Per zoom, how many of them are lonely there (see `lonelyByZoom`). */
+  let lonelyAt: Int32Array | null = null;
   /** What is known of the nearest neighbours of the points of the next zoom's tree. */
   let next: Float64Array | null = null;
   let done = false;
@@ -154,12 +154,12 @@ export function skipLonelyZooms<T extends object>(index: T, previous?: object | 
       } else nearest = nearestSquares(below, numItems, known ?? undefined);
       bounds = null;
       tree = below;
-      ascending = nearest.slice().sort();
+      lonelyAt = lonelyByZoom(this, nearest);
       next = null;
     }
     const r = radiusAt(this, zoom);
     const r2 = r * r;
-    const lonely = numItems - countUpTo(ascending!, r2);
+    const lonely = lonelyAt![zoom];
     // Mostly crowded: the searches are needed anyway, and so would be new neighbours next time.
     if (lonely * 2 < numItems) {
       done = true;
@@ -195,7 +195,7 @@ export function skipLonelyZooms<T extends object>(index: T, previous?: object | 
 }
 
 /** The index's radius at `zoom`, in its fixed-point units, as its own pass reckons it. */
-function radiusAt(build: IndexBuild, zoom: number): number {
+function radiusAt(build: Pick<IndexBuild, 'options'>, zoom: number): number {
   return (build.options.radius / (build.options.extent * (1 << zoom))) * SCALE;
 }
 
@@ -412,16 +412,41 @@ export function buildDownTo(index: object, zoom: number): void {
   }
 }
 
-/** How many of the ascending `values` are at most `limit`. */
-function countUpTo(values: Float64Array, limit: number): number {
-  let low = 0;
-  let high = values.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (values[middle] <= limit) low = middle + 1;
-    else high = middle;
+/** The deepest zoom the index builds at most. */
+const DEEPEST = 30;
+
+/**
+ * Per zoom (0 to the deepest), how many of the points whose squares of distances to their nearest
+ * others are `nearest` are farther than the radius there from all others: the radius only shrinks
+ * with each deeper zoom, so each point is counted from the first zoom it is lonely at, found by
+ * halving among the zooms' squared radii (reckoned as the clustering reckons them).
+ */
+export function lonelyByZoom(
+  build: Pick<IndexBuild, 'options'>,
+  nearest: Float64Array,
+): Int32Array {
+  const squares = new Float64Array(DEEPEST + 1);
+  for (let z = 0; z <= DEEPEST; z++) {
+    const r = radiusAt(build, z);
+    squares[z] = r * r;
   }
-  return low;
+  // By the first zoom each is lonely at; past the deepest: never.
+  const first = new Int32Array(DEEPEST + 2);
+  for (let i = 0; i < nearest.length; i++) {
+    const n = nearest[i];
+    let low = 0;
+    let high = DEEPEST + 1;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (n > squares[middle]) high = middle;
+      else low = middle + 1;
+    }
+    first[low]++;
+  }
+  const lonely = new Int32Array(DEEPEST + 1);
+  let sum = 0;
+  for (let z = 0; z <= DEEPEST; z++) lonely[z] = sum += first[z];
+  return lonely;
 }
 
 function isPointTree(tree: PointTree): boolean {
