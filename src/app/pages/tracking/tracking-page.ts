@@ -304,8 +304,9 @@ export class TrackingPage {
           },
           (message) => this.trackingMarkerClicked(message),
         );
-        for (const pk of this.managerPksAscending()) this.drawTrail(pk);
+        // The map is fitted first: the trails are then laid out once, for the view they show in.
         this.fitAllVehicleBounds();
+        for (const pk of this.managerPksAscending()) this.drawTrail(pk);
       })
       .catch((error: unknown) =>
         this.debugLog?.error('Tracking map failed to start: ' + String(error)),
@@ -502,16 +503,20 @@ export class TrackingPage {
     if (this.pendingDraws.size === 0 || this.destroyed) return;
     const pks = [...this.pendingDraws].sort((a, b) => a - b);
     this.pendingDraws.clear();
-    for (const pk of pks) this.drawTrail(pk);
     // Pages come by the hundred and every fit moves the map, which repaints every marker: while
     // loading, the map follows the trails' ends at most every 300 ms; the page that completes a
-    // trail fits at once.
-    if (this.replayOpen()) return;
+    // trail fits at once. The fit goes first: what is drawn then is laid out for the view it
+    // shows in, not drawn over the old view and laid out again.
     const completed = pks.some((pk) => this.vehicleTrackingManagerMap.get(pk)?.status.isActive());
     const now = performance.now();
-    if (!completed && now - this.lastLoadingFitAt < LOADING_FIT_INTERVAL_MS) return;
-    this.lastLoadingFitAt = now;
-    this.fitAllVehicleBounds();
+    if (
+      !this.replayOpen() &&
+      (completed || now - this.lastLoadingFitAt >= LOADING_FIT_INTERVAL_MS)
+    ) {
+      this.lastLoadingFitAt = now;
+      this.fitAllVehicleBounds();
+    }
+    for (const pk of pks) this.drawTrail(pk);
   }
 
   private managerProgressed(): void {

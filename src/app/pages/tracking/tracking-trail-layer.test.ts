@@ -60,7 +60,10 @@ describe('TrackingTrailLayer', () => {
       heading: i % 360,
     }));
 
-  it('hands a long trail to the bulk layer in slices, in order, each icon built once per shape', () => {
+  // A draw in a task of its own: the time for handing over is per task.
+  const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+  it('hands a long trail to the bulk layer in slices, in order, each icon built once per shape', async () => {
     const map = new FakeMapView({ centre: { latitude: 0, longitude: 0 }, zoom: 9 });
     const layer = new TrackingTrailLayer(
       map,
@@ -87,14 +90,17 @@ describe('TrackingTrailLayer', () => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
     cost = 30;
+    await nextTask();
     layer.draw(3, messages);
     expect(slices()).toEqual([500, 500, 199, 500, 500]);
+    await nextTask();
     layer.draw(3, [...messages, ...trail(1)]);
     expect(slices()).toEqual([500, 500, 199, 500, 500, 301]);
     expect(frames).toHaveLength(1);
     frames.shift()!(0);
     expect(slices()).toHaveLength(6);
     cost = 100;
+    await nextTask();
     layer.draw(3, [...messages, ...trail(1_001)]);
     expect(slices()).toEqual([500, 500, 199, 500, 500, 301, 500]);
     frames.shift()!(0);
@@ -117,5 +123,46 @@ describe('TrackingTrailLayer', () => {
         ),
       ),
     );
+  });
+
+  it('hands over for one budget per task, however many vehicles the task draws', async () => {
+    const other = new VehicleTrackingDto({ pk: 8, registrationNr: 'CA 8', colour: '#AA0000' });
+    const map = new FakeMapView({ centre: { latitude: 0, longitude: 0 }, zoom: 9 });
+    const layer = new TrackingTrailLayer(
+      map,
+      {
+        vehicle: (pk) => (pk === 3 ? vehicle : pk === 8 ? other : undefined),
+        device: () => undefined,
+      },
+      () => undefined,
+    );
+    layer.draw(3, trail(2));
+    const [batch] = map.liveBatches();
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const add = batch.addMarkers.bind(batch);
+    const added = vi.spyOn(batch, 'addMarkers').mockImplementation((slice) => {
+      now += 30;
+      add(slice);
+    });
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    await nextTask();
+    // Both vehicles' pages in one task: two slices of 30 ms fill its 40 ms, the rest waits.
+    layer.draw(3, trail(1_501));
+    layer.draw(
+      8,
+      trail(1_001).map((m) => ({ ...m, vehiclePk: 8 })),
+    );
+    expect(added.mock.calls.map(([slice]) => slice.length)).toEqual([500, 500]);
+    expect(frames).toHaveLength(1);
+    for (let frame = 0; frame < 5 && frames.length > 0; frame++) frames.shift()!(0);
+    vi.unstubAllGlobals();
+    clock.mockRestore();
+    // Each frame has its own budget; everything arrives, vehicle 3's markers before vehicle 8's.
+    expect(frames).toEqual([]);
+    expect(added.mock.calls.map(([slice]) => slice.length)).toEqual([500, 500, 500, 500, 499]);
+    const owners = batch.markers.map((m) => (m.data as { message: MapMessage }).message.vehiclePk);
+    expect(owners).toEqual([...Array(1_500).fill(3), ...Array(1_000).fill(8)]);
   });
 });

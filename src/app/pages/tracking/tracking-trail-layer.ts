@@ -97,6 +97,8 @@ export class TrackingTrailLayer {
   private waiting: BatchMarker<TrailMarker>[] = [];
   private handed = 0;
   private handFrame = 0;
+  /** When the present task's time for handing over ends (see `handOver`). */
+  private handUntil: number | null = null;
   private settled = false;
   /** The shape of each icon key. */
   private readonly iconShapes = new Map<string, TrackingIconShape>();
@@ -254,10 +256,16 @@ export class TrackingTrailLayer {
    * comes meanwhile waits behind it.
    */
   private handOver(): void {
-    const until = performance.now() + HAND_OVER_MS;
+    // One task hands over for `HAND_OVER_MS` at most, however many vehicles it draws: the pages
+    // of several are drawn together while loading.
+    if (this.handUntil === null) {
+      this.handUntil = performance.now() + HAND_OVER_MS;
+      queueMicrotask(() => (this.handUntil = null));
+    }
+    const until = this.handUntil;
     // Without frames to go on in, everything is handed over now: nothing may be left behind.
     const frames = typeof requestAnimationFrame !== 'undefined';
-    while (this.handed < this.waiting.length) {
+    while (this.handed < this.waiting.length && (!frames || performance.now() < until)) {
       const slice =
         this.handed === 0 && this.waiting.length <= HAND_OVER_SLICE
           ? this.waiting
@@ -272,12 +280,13 @@ export class TrackingTrailLayer {
           ...(this.painter ? { painter: this.painter } : {}),
         });
       }
-      if (frames && performance.now() >= until) break;
     }
     if (this.handed < this.waiting.length) {
       if (this.handFrame) return;
       this.handFrame = requestAnimationFrame(() => {
         this.handFrame = 0;
+        // A frame is a task of its own, with time of its own.
+        this.handUntil = null;
         this.handOver();
       });
       return;
