@@ -1,9 +1,10 @@
 // Tracking at a week's scale: five vehicles with 20,000 messages each (100,000 markers). In Node,
 // the trip summaries of all five, beside a bare loop over the same great-circle distances. In
 // headless Chromium, on the production build served by the fleet simulator with made-up tracking
-// answers, the window set to the whole week:
+// answers over HTTP (see `trackingFront`), the window set to the whole week:
 // - a minute update that brings 2 new messages to the lowest-numbered vehicle (its markers lie
-//   under the four others'): the update's last answer to the settled paint,
+//   under the four others'), started by the bench once the load is quiet: its first and last
+//   answers to the settled paint, and how long it held the main thread meanwhile,
 // - the trip summaries opened: the tap to the settled paint,
 // - the frame intervals while the replay plays the week at 300× (median and 95th percentile),
 //   beside the same page's idle frames.
