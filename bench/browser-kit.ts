@@ -57,12 +57,12 @@ export async function login(page: Page, base: string): Promise<void> {
 
 /** Installed before any page script: records answers, canvas paints, settled frames and long tasks. */
 /** `heartbeat`: the answers (counted from 0) after which the thread's longest task is noted. */
-export function installProbes(
+export async function installProbes(
   page: Page,
   answerPattern: string,
   heartbeat: number[] = [],
 ): Promise<void> {
-  return page.addInitScript(
+  await page.addInitScript(
     ({ pattern, heartbeat }: { pattern: string; heartbeat: number[] }) => {
       const probe = {
         answers: [] as number[],
@@ -220,6 +220,32 @@ export async function watchThread(
       },
       { from, to },
     );
+}
+
+export interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; columnNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** The functions that took the most time of their own. */
+export function printProfile(profile: Profile, top = 20): void {
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  let idle = 0;
+  (profile.samples ?? []).forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    if (f.functionName === '(idle)') {
+      idle += profile.timeDeltas?.[i] ?? 0;
+      return;
+    }
+    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.columnNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
+  });
+  console.log(`  ${(idle / 1000).toFixed(1)} ms idle`);
+  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, top)) {
+    console.log(`  ${(v / 1000).toFixed(1)} ms ${k}`);
+  }
 }
 
 /** The JS heap in use after a full garbage collection, in MB. */

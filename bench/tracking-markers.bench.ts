@@ -14,6 +14,7 @@ import {
   login,
   median,
   ms,
+  printProfile,
   readProbe,
   settledAfterAnswer,
   startSimulator,
@@ -33,32 +34,6 @@ const ZOOM_STEPS = 10;
 const NOW = Date.now();
 
 if (!haveBuild()) process.exit(0);
-
-interface Profile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; columnNumber: number } }[];
-  samples?: number[];
-  timeDeltas?: number[];
-}
-
-/** The functions that took the most time of their own. */
-function printProfile(profile: Profile): void {
-  const self = new Map<string, number>();
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  let idle = 0;
-  (profile.samples ?? []).forEach((id, i) => {
-    const f = byId.get(id)!.callFrame;
-    if (f.functionName === '(idle)') {
-      idle += profile.timeDeltas?.[i] ?? 0;
-      return;
-    }
-    const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.columnNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
-  });
-  console.log(`  ${(idle / 1000).toFixed(1)} ms idle`);
-  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
-    console.log(`  ${(v / 1000).toFixed(1)} ms ${k}`);
-  }
-}
 
 async function run(front: TrackingFront, page: Page, markers: number): Promise<string> {
   const perVehicle = Math.ceil(markers / VEHICLES.length);

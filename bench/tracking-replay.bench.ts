@@ -184,19 +184,7 @@ try {
   const first = probe.answers[before];
   const fromFirst = probe.lastPaint > first ? probe.settled - first : null;
   const work = await held(first, probe.settled);
-  if (cdp) {
-    const { profile } = await cdp.send('Profiler.stop');
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    const self = new Map<string, number>();
-    (profile.samples ?? []).forEach((id, i) => {
-      const f = byId.get(id)!.callFrame;
-      if (f.functionName === '(idle)') return;
-      const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.columnNumber}`;
-      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0));
-    });
-    for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
-      console.log(`  ${(v / 1000).toFixed(1)} ms ${k}`);
-  }
+  if (cdp) kit.printProfile((await cdp.send('Profiler.stop')).profile, 25);
   console.log(
     `minute update adding 2 messages at 100,000 markers: first answer to the settled paint ${kit.ms(fromFirst)}; last answer to the settled paint ${update == null ? 'nothing painted after it' : kit.ms(update)}; main thread held ${work.busy.toFixed(1)} ms from the first answer to the settled paint, ${work.longest.toFixed(1)} ms at the longest`,
   );

@@ -170,26 +170,9 @@ export class RepeatedReplyHandler implements HttpHandler {
       }
     }
     if (status === 0) status = body ? 200 : 0;
-    if (status >= 200 && status < 300) {
-      return new HttpResponse({
-        body,
-        headers,
-        status,
-        statusText,
-        url: at,
-        redirected,
-        responseType,
-      });
-    }
-    throw new HttpErrorResponse({
-      error: body,
-      headers,
-      status,
-      statusText,
-      url: at,
-      redirected,
-      responseType,
-    });
+    const answer = { headers, status, statusText, url: at, redirected, responseType };
+    if (status >= 200 && status < 300) return new HttpResponse({ body, ...answer });
+    throw new HttpErrorResponse({ error: body, ...answer });
   }
 
   /** The fetch options HttpClient's fetch handling makes of the request. */

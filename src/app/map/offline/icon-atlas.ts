@@ -1,5 +1,6 @@
 import type { MapIcon, PaintedSprites, SpriteJob, SpritePainter } from '../map-view';
 import { type SpriteMask, maskViews, spriteMask } from './rasteriser';
+import { paintInCell } from './sprite-painter';
 
 /** Where an icon's pixels are: a part of an atlas page or a whole image. */
 export interface Sprite {
@@ -97,28 +98,9 @@ export class IconAtlas {
       this.painting++;
       return sprite;
     }
-    this.paintAt(context, icon, ratio, x, y, sprite.width, sprite.height);
+    paintInCell(context, x, y, sprite.width, sprite.height, ratio, () => icon.paint?.(context));
     this.pending.push({ page, sprite });
     return sprite;
-  }
-
-  private paintAt(
-    context: CanvasRenderingContext2D,
-    icon: MapIcon,
-    ratio: number,
-    x: number,
-    y: number,
-    width: number,
-    height: number,
-  ): void {
-    context.save();
-    context.beginPath();
-    context.rect(x, y, width, height);
-    context.clip();
-    context.translate(x, y);
-    context.scale(ratio, ratio);
-    icon.paint?.(context);
-    context.restore();
   }
 
   /** Hands the sprites waiting to the painter; their pixels go into their places as they come. */
@@ -178,7 +160,8 @@ export class IconAtlas {
     const context = page.getContext('2d', { willReadFrequently: true });
     if (!context) return;
     context.clearRect(sprite.x, sprite.y, sprite.width, sprite.height);
-    this.paintAt(context, icon, job.ratio, sprite.x, sprite.y, sprite.width, sprite.height);
+    const { x, y, width, height } = sprite;
+    paintInCell(context, x, y, width, height, job.ratio, () => icon.paint?.(context));
     this.pending.push({ page, sprite });
   }
 

@@ -4,6 +4,33 @@ import { spriteMask } from './rasteriser';
 /** Draws a recipe at (0, 0) of a context, as the icon's own `paint` would. */
 export type RecipeDraw = (recipe: unknown, context: OffscreenCanvasRenderingContext2D) => void;
 
+/**
+ * Paints into the cell at (`x`, `y`) of a page, `width` by `height` device pixels, clipped to it:
+ * `draw` paints at (0, 0) in CSS pixels. The atlas and the workers both paint this way, so that a
+ * cell painted by either holds the same pixels.
+ */
+export function paintInCell(
+  context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  x: number,
+  y: number,
+  width: number,
+  height: number,
+  ratio: number,
+  draw: () => void,
+): void {
+  context.save();
+  try {
+    context.beginPath();
+    context.rect(x, y, width, height);
+    context.clip();
+    context.translate(x, y);
+    context.scale(ratio, ratio);
+    draw();
+  } finally {
+    context.restore();
+  }
+}
+
 /** A page of the atlas as the worker keeps it: a canvas of the page's size. */
 interface MirrorPage {
   number: number;
@@ -131,19 +158,13 @@ export class SpriteWorkshop {
     width: number,
     height: number,
   ): boolean {
-    context.save();
     try {
-      context.beginPath();
-      context.rect(job.x, job.y, width, height);
-      context.clip();
-      context.translate(job.x, job.y);
-      context.scale(job.ratio, job.ratio);
-      this.draw(job.recipe, context);
+      paintInCell(context, job.x, job.y, width, height, job.ratio, () =>
+        this.draw(job.recipe, context),
+      );
       return true;
     } catch {
       return false;
-    } finally {
-      context.restore();
     }
   }
 
